@@ -1,0 +1,48 @@
+// Sending LOG and CALLBACK records through the call's adapter.
+import { CallBackMessage, LOG_LEVELS, LogMessage, type M_ADAPTER } from "../Adapter/Adapter";
+import type { ErrorJson, ErrorKey, MessageName, MessagePayloads } from "../Adapter/vocabulary";
+
+export interface UnitLog {
+  readonly adapter: M_ADAPTER;
+  readonly scriptName: string;
+  debug(functionName: string, code: number, text: string): void;
+  error(functionName: string, code: number, text: string): void;
+  critical(functionName: string, code: number, text: string): void;
+}
+
+/** A logger bound to one call's adapter and the unit's script name. */
+export function unitLogger(adapter: M_ADAPTER, scriptName: string): UnitLog {
+  const at = (lvl: number) => (functionName: string, code: number, text: string) =>
+    adapter.consoleLog(new LogMessage(scriptName, functionName, lvl, code, text));
+  return {
+    adapter,
+    scriptName,
+    debug: at(LOG_LEVELS.DEBUG),
+    error: at(LOG_LEVELS.ERROR),
+    critical: at(LOG_LEVELS.CRITICAL),
+  };
+}
+
+/** Sends one CALLBACK; a message of the vocabulary without payload gets no `payload` key. */
+export function send<K extends MessageName>(adapter: M_ADAPTER, name: K, payload: MessagePayloads[K]): void {
+  adapter.callbackCarrier(new CallBackMessage(name, payload));
+}
+
+/** The error record; `jsonData` names the setting, page or operation when one is given. */
+export function errorRecord(errorReason: string, errorKey: ErrorKey, jsonDataKey?: string): ErrorJson {
+  const rec: ErrorJson = { errorReason, errorKey };
+  if (jsonDataKey !== undefined) rec.jsonData = { key: jsonDataKey, value: false };
+  return rec;
+}
+
+/** Sends "IrrecoverableError" with the record as JSON text and returns the record. */
+export function sendError(
+  adapter: M_ADAPTER,
+  errorReason: string,
+  errorKey: ErrorKey,
+  jsonDataKey?: string,
+): ErrorJson {
+  const rec = errorRecord(errorReason, errorKey, jsonDataKey);
+  send(adapter, "IrrecoverableError", JSON.stringify(rec));
+  return rec;
+}

@@ -1,0 +1,30 @@
+// The step trail that failure log texts carry.
+
+export interface StepTrail {
+  text: string;
+  count: number;
+}
+
+export function newTrail(): StepTrail {
+  return { text: "", count: 0 };
+}
+
+/** Appends a blank, the counter (then incremented), a colon and the label, and a blank. */
+export function step(trail: StepTrail, label?: string): void {
+  trail.text += ` ${trail.count++}${label === undefined ? "" : `:${label}`} `;
+}
+
+/** A loop step: " l " and the counter (then incremented). */
+export function loopStep(trail: StepTrail): void {
+  trail.text += ` l ${trail.count++}`;
+}
+
+/** The address of the page the unit runs in. */
+export function pageAddress(): string {
+  return globalThis.location?.href ?? "";
+}
+
+/** The usual end of a failure text: " :: stepString:" trail " :: loadedURL:" address. */
+export function trailSuffix(trail: StepTrail): string {
+  return ` :: stepString:${trail.text} :: loadedURL:${pageAddress()}`;
+}

@@ -1,0 +1,258 @@
+// The host simulator: a real Chromium page at a site's real https address, every request
+// answered by the site's mock (anything unmatched is aborted, nothing leaves the machine),
+// recording hosts for the three carriers, the shipped bundles injected from dist/ the way a web
+// view injects them, and the message stream the host receives.
+
+import { execFileSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page, type Route } from "playwright-core";
+import { type MockRequest, type SiteMock, toFulfil } from "../mocks/base";
+
+export const ROOT = new URL("../..", import.meta.url).pathname;
+export const DIST = join(ROOT, "dist");
+
+/** Chromium from CHROMIUM_PATH, Debian's install, or the PATH. */
+export function findChromium(): string {
+  const env = process.env.CHROMIUM_PATH;
+  if (env && existsSync(env)) return env;
+  for (const p of ["/usr/lib/chromium/chromium", "/usr/lib/chromium-browser/chromium-browser"]) {
+    if (existsSync(p)) return p;
+  }
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const p = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (p) return p;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error("no Chromium found: install the chromium package or set CHROMIUM_PATH");
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+export type Channel = "android" | "ios" | "extension";
+
+/** One message as the host received it. */
+export interface HostMessage {
+  seq: number;
+  channel: Channel;
+  /** The record's JSON text (on the extension carrier, the envelope's payload). */
+  text: string;
+  /** The record, parsed once. */
+  record: Record<string, any>;
+  /** The extension envelope, on the "Javascript" carrier. */
+  envelope?: Record<string, any>;
+}
+
+const RECORDING_HOSTS = `(() => {
+  let seq = 0;
+  const rec = (channel, text, envelope) => window.__hostRecord({ seq: seq++, channel, text: String(text), envelope });
+  window.Android = { sendData: (t) => rec("android", t) };
+  window.webkit = { messageHandlers: { ZeltmessageReciever: { postMessage: (t) => rec("ios", t) } } };
+  window.chrome = window.chrome || {};
+  window.chrome.runtime = { sendMessage: (m) => rec("extension", m && m.payload, JSON.parse(JSON.stringify(m))) };
+})();`;
+
+export interface OpenOptions {
+  /** Install Playwright's page clock before the page loads (timers then move only when told). */
+  clock?: boolean;
+  /** Wait only for the document to be committed (for pages that never complete). */
+  waitUntil?: "load" | "domcontentloaded" | "commit";
+  /** Leave the recording hosts out (a page without any bridge object). */
+  noHosts?: boolean;
+}
+
+export class HostSession {
+  readonly messages: HostMessage[] = [];
+  private waiters: Array<() => void> = [];
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly mock: SiteMock,
+  ) {}
+
+  /** Opens `url` in a fresh context whose every request the mock answers. */
+  static async open(
+    browser: Browser,
+    mock: SiteMock,
+    url: string,
+    opts: OpenOptions = {},
+  ): Promise<HostSession> {
+    const context = await browser.newContext({ serviceWorkers: "block" });
+    if (mock.cookies.length > 0) {
+      await context.addCookies(
+        mock.cookies.map((c) => ({
+          name: c.name,
+          value: c.value,
+          domain: c.domain,
+          path: c.path ?? "/",
+          secure: true,
+        })),
+      );
+    }
+    await context.route("**/*", (route) => serve(mock, route));
+    const page = await context.newPage();
+    const session = new HostSession(context, page, mock);
+    await page.exposeFunction("__hostRecord", (m: Omit<HostMessage, "record">) => session.record(m));
+    if (!opts.noHosts) await page.addInitScript(RECORDING_HOSTS);
+    if (opts.clock) await page.clock.install();
+    await page.goto(url, { waitUntil: opts.waitUntil ?? "load" });
+    return session;
+  }
+
+  private record(m: Omit<HostMessage, "record">): void {
+    let record: Record<string, any> = {};
+    try {
+      record = JSON.parse(m.text);
+    } catch {
+      record = { unparsable: m.text };
+    }
+    this.messages.push({ ...m, record });
+    this.messages.sort((a, b) => a.seq - b.seq);
+    for (const w of this.waiters.splice(0)) w();
+  }
+
+  /** Injects shipped bundles from dist/, as a web view does. */
+  async inject(...bundles: string[]): Promise<void> {
+    for (const b of bundles) {
+      const file = join(DIST, b.endsWith(".js") ? b : `${b}.js`);
+      await this.page.evaluate(readFileSync(file, "utf8"));
+    }
+  }
+
+  /** Calls an entry operation (a page global) with the host's arguments. */
+  async call(entry: string, ...args: unknown[]): Promise<unknown> {
+    return this.page.evaluate(
+      ([name, a]) => {
+        const fn = (window as unknown as Record<string, unknown>)[name as string];
+        if (typeof fn !== "function") throw new Error(`no entry operation ${name as string}`);
+        const r = (fn as (...x: unknown[]) => unknown)(...(a as unknown[]));
+        return r instanceof Promise ? r.then(() => "promise") : typeof r;
+      },
+      [entry, args] as const,
+    );
+  }
+
+  /** Waits until a message satisfies the predicate; fails after `timeoutMs` of real time. */
+  async waitFor(pred: (m: HostMessage) => boolean, timeoutMs = 15_000): Promise<HostMessage> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const hit = this.messages.find(pred);
+      if (hit) return hit;
+      const left = deadline - Date.now();
+      if (left <= 0) {
+        throw new Error(
+          `no such message within ${timeoutMs} ms; received:\n${this.messages.map((m) => m.text).join("\n")}`,
+        );
+      }
+      await new Promise<void>((resolve) => {
+        const t = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(t);
+          resolve();
+        });
+      });
+    }
+  }
+
+  /** Waits for the CALLBACK with this message name. */
+  waitForCallback(name: string, timeoutMs?: number): Promise<HostMessage> {
+    return this.waitFor(
+      (m) => m.record.messageType === "CALLBACK" && m.record.callerFunction === name,
+      timeoutMs,
+    );
+  }
+
+  callbacks(name?: string): Record<string, any>[] {
+    return this.messages
+      .map((m) => m.record)
+      .filter((r) => r.messageType === "CALLBACK" && (name === undefined || r.callerFunction === name));
+  }
+
+  logs(): Record<string, any>[] {
+    return this.messages.map((m) => m.record).filter((r) => r.messageType === "LOG");
+  }
+
+  /** Lets the page clock run (only with `clock: true`). */
+  async runClock(ms: number): Promise<void> {
+    await this.page.clock.runFor(ms);
+  }
+
+  /** Real-time settle: gives in-flight page work a moment (used to show that nothing more comes). */
+  async settle(ms = 300): Promise<void> {
+    await new Promise((r) => setTimeout(r, ms));
+  }
+
+  requests(): MockRequest[] {
+    return this.mock.log;
+  }
+
+  async close(): Promise<void> {
+    await this.context.close().catch(() => undefined);
+  }
+}
+
+async function serve(mock: SiteMock, route: Route): Promise<void> {
+  const r = route.request();
+  const req: MockRequest = {
+    method: r.method(),
+    url: r.url(),
+    headers: await r.allHeaders(),
+    body: r.postData() ?? "",
+  };
+  let answer: Awaited<ReturnType<SiteMock["answer"]>>;
+  try {
+    answer = await mock.answer(req);
+  } catch (e) {
+    answer = { status: 500, body: `mock failure: ${String(e)}` };
+  }
+  if (answer === undefined || answer === "abort") {
+    await route.abort(answer === "abort" ? "connectionreset" : "blockedbyclient").catch(() => undefined);
+    return;
+  }
+  if (answer === "stall") return; // never answered; the page waits until it is closed
+  if (answer.delayMs) await new Promise((res) => setTimeout(res, answer.delayMs));
+  const f = toFulfil(answer);
+  await route.fulfill({ status: f.status, headers: f.headers, body: f.body }).catch(() => undefined);
+}
+
+/**
+ * Every text the host received (records and envelopes), checked against the mock's canary
+ * secrets, plain and URI-encoded. Returns the offending findings (empty when clean).
+ */
+export function canaryLeaks(messages: HostMessage[], canaries: Record<string, string>): string[] {
+  const found: string[] = [];
+  for (const m of messages) {
+    const texts = [m.text, m.envelope ? JSON.stringify(m.envelope) : ""];
+    for (const [name, value] of Object.entries(canaries)) {
+      if (!value) continue;
+      const forms = new Set([value, encodeURIComponent(value)]);
+      for (const t of texts) {
+        for (const f of forms)
+          if (t.includes(f)) found.push(`${name} in message ${m.seq}: ${m.text.slice(0, 200)}`);
+      }
+    }
+  }
+  return found;
+}
+
+/** JSON text of a value, the way the host passes seeds and objects on the "Android" carrier. */
+export function asText(v: unknown): string {
+  return JSON.stringify(v);
+}
