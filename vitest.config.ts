@@ -8,6 +8,7 @@ export default defineConfig({
           name: "unit",
           include: ["test/unit/**/*.test.ts"],
           environment: "jsdom",
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -19,6 +20,7 @@ export default defineConfig({
           hookTimeout: 60_000,
           // each file starts its own Chromium; keep the count of browsers at once modest
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
           globalSetup: ["test/harness/global-setup.ts"],
         },
       },
