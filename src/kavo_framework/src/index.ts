@@ -1,5 +1,7 @@
 // The engine's public surface; in a page it is the global object `kavo_foundation`.
 export { MaxLogLevel, MinLogLevel, ResponseCodesRequiringRetry, SocialMediaProviderIds } from "./constants";
+export { extractValue } from "./extractValues";
+export { hashDistance, hashItem, MAXIMUM_HASH } from "./hashItem";
 export {
   changeLogLevel,
   endLogSession,
