@@ -1,0 +1,223 @@
+// A fake Twitter: the web pages of the signed-in site and the account-settings API of its API
+// host, with one account whose settings the scans read and the fixes change, and fault knobs for
+// the API. The settings GET insists on the bearer, the CSRF token (header and ct0 cookie alike),
+// a transaction id and the session cookie, as the real service does.
+
+import { html, type MockAnswer, type MockRequest, SiteMock } from "./base";
+
+export const TWITTER_WEB = "https://x.com";
+export const TWITTER_API = "https://api.x.com";
+export const TWITTER_SETTINGS_PATH = "/1.1/account/settings.json";
+export const TWITTER_SETTINGS_URL = `${TWITTER_API}${TWITTER_SETTINGS_PATH}`;
+
+/** Fake secrets: none of them may ever reach the host. */
+export const TWITTER_CANARIES = {
+  session: "CANARY-TW-SESSION-5c1e",
+  csrf: "CANARY-TW-CSRF-90ad",
+  bearer: "CANARY-TW-BEARER-3b7f",
+  page: "CANARY-TW-PAGE-MARKUP-d2e4",
+} as const;
+
+/** The account's settings as the API reports them. */
+export interface TwitterAccount {
+  screen_name: string;
+  protected: boolean;
+  geo_enabled: boolean;
+  discoverable_by_email: boolean;
+  discoverable_by_mobile_phone: boolean;
+  allow_ads_personalization: boolean;
+  allow_location_history_personalization: boolean;
+  allow_sharing_data_for_third_party_personalization: boolean;
+  dm_receipt_setting: "all_enabled" | "all_disabled";
+  allow_logged_out_device_personalization: boolean;
+}
+
+export const DEFAULT_TWITTER_ACCOUNT: TwitterAccount = {
+  screen_name: "jane_doe",
+  protected: false,
+  geo_enabled: true,
+  discoverable_by_email: true,
+  discoverable_by_mobile_phone: false,
+  allow_ads_personalization: true,
+  allow_location_history_personalization: true,
+  allow_sharing_data_for_third_party_personalization: false,
+  dm_receipt_setting: "all_enabled",
+  allow_logged_out_device_personalization: true,
+};
+
+const BOOLEAN_FIELDS = new Set<string>(
+  Object.entries(DEFAULT_TWITTER_ACCOUNT)
+    .filter(([, v]) => typeof v === "boolean")
+    .map(([k]) => k),
+);
+const DM_RECEIPT_VALUES = new Set(["all_enabled", "all_disabled"]);
+
+/**
+ * What the API answers instead of its normal answer: "429" a rate-limit answer, "500" a server
+ * error, "stall" no answer ever, "abort" a dropped connection, "empty" a 200 with an empty body,
+ * "not-json" a 200 with an HTML body.
+ */
+export type TwitterFault = "none" | "429" | "500" | "stall" | "abort" | "empty" | "not-json";
+
+export interface TwitterMockOptions {
+  account?: Partial<TwitterAccount>;
+  /** Whether the pages carry the profile link (href "/<screen name>"). Default true. */
+  profileLink?: boolean;
+  /** Whether the pages carry the communities link (href "/<screen name>/communities"). Default true. */
+  communitiesLink?: boolean;
+  lang?: string;
+  /** Fault of every settings GET (after the queued ones). */
+  getFault?: TwitterFault;
+  /** Faults of the next settings GETs, one per request. */
+  getFaultQueue?: TwitterFault[];
+  postFault?: TwitterFault;
+  postFaultQueue?: TwitterFault[];
+}
+
+export interface TwitterMock extends SiteMock {
+  /** The account state: fixes change it, scans read it. */
+  account: TwitterAccount;
+  getFault: TwitterFault;
+  getFaultQueue: TwitterFault[];
+  postFault: TwitterFault;
+  postFaultQueue: TwitterFault[];
+  /** The cookie text a host would read from the site (name=value pairs joined by "; "). */
+  cookiesString: string;
+  /** The settings GETs and POSTs sent so far. */
+  settingsGets(): MockRequest[];
+  settingsPosts(): MockRequest[];
+}
+
+/** CORS answer headers of the API host for the web host's scripts. */
+const CORS = {
+  "access-control-allow-origin": TWITTER_WEB,
+  "access-control-allow-credentials": "true",
+  "access-control-allow-headers":
+    "authorization, x-csrf-token, x-client-transaction-id, x-twitter-active-user, x-twitter-auth-type, x-twitter-client-language, content-type, accept-language",
+  "access-control-allow-methods": "GET, POST, OPTIONS",
+};
+
+function apiError(status: number, code: number, message: string): MockAnswer {
+  return { status, headers: CORS, body: { errors: [{ code, message }] } };
+}
+
+function cookieValue(cookieHeader: string | undefined, name: string): string | undefined {
+  for (const part of (cookieHeader ?? "").split(";")) {
+    const i = part.indexOf("=");
+    if (i > 0 && part.slice(0, i).trim() === name) return part.slice(i + 1).trim();
+  }
+  return undefined;
+}
+
+/** The answer for a request that fails the service's session checks, or undefined when it passes. */
+function authFailure(req: MockRequest): MockAnswer | undefined {
+  const h = req.headers;
+  if (h.authorization !== `Bearer ${TWITTER_CANARIES.bearer}`)
+    return apiError(401, 32, "Could not authenticate you.");
+  if (cookieValue(h.cookie, "auth_token") !== TWITTER_CANARIES.session)
+    return apiError(401, 32, "Could not authenticate you.");
+  if (h["x-csrf-token"] !== TWITTER_CANARIES.csrf || cookieValue(h.cookie, "ct0") !== TWITTER_CANARIES.csrf)
+    return apiError(403, 353, "This request requires a matching csrf cookie and header.");
+  if (!h["x-client-transaction-id"]) return apiError(404, 34, "Sorry, that page does not exist.");
+  return undefined;
+}
+
+function faultAnswer(f: TwitterFault): MockAnswer | undefined {
+  switch (f) {
+    case "429":
+      return apiError(429, 88, "Rate limit exceeded");
+    case "500":
+      return apiError(500, 131, "Internal error");
+    case "stall":
+      return "stall";
+    case "abort":
+      return "abort";
+    case "empty":
+      return { status: 200, headers: CORS, body: "" };
+    case "not-json":
+      return { status: 200, headers: CORS, contentType: "text/html", body: "<html><body>Oops</body></html>" };
+    default:
+      return undefined;
+  }
+}
+
+/** The settings a POST asks for, from its query and its form body (the body wins). */
+function requestedSettings(req: MockRequest, url: URL): Array<[string, string]> {
+  const wanted = new Map<string, string>();
+  for (const [k, v] of url.searchParams) wanted.set(k, v);
+  for (const [k, v] of new URLSearchParams(req.body)) wanted.set(k, v);
+  return [...wanted];
+}
+
+/** The signed-in page: the navigation links that identification reads, and some page text. */
+export function twitterPage(
+  screenName: string,
+  opts: { profileLink?: boolean; communitiesLink?: boolean; lang?: string } = {},
+): string {
+  const links: string[] = [`<a aria-label="Home" href="/home">Home</a>`];
+  if (opts.communitiesLink !== false)
+    links.push(`<a aria-label="Communities" href="/${screenName}/communities">Communities</a>`);
+  if (opts.profileLink !== false) links.push(`<a aria-label="Profile" href="/${screenName}">Profile</a>`);
+  return html(
+    `<div id="react-root"><header role="banner"><nav aria-label="Primary">${links.join("")}</nav></header>` +
+      `<main role="main"><h1>Privacy and safety</h1><input type="hidden" name="page_token" value="${TWITTER_CANARIES.page}"></main></div>`,
+    { lang: opts.lang ?? "en", title: "Privacy and safety / X" },
+  );
+}
+
+export function twitterMock(opts: TwitterMockOptions = {}): TwitterMock {
+  const mock = new SiteMock("twitter", { ...TWITTER_CANARIES }) as TwitterMock;
+  mock.account = { ...DEFAULT_TWITTER_ACCOUNT, ...(opts.account ?? {}) };
+  mock.getFault = opts.getFault ?? "none";
+  mock.getFaultQueue = [...(opts.getFaultQueue ?? [])];
+  mock.postFault = opts.postFault ?? "none";
+  mock.postFaultQueue = [...(opts.postFaultQueue ?? [])];
+
+  mock
+    .cookie("auth_token", TWITTER_CANARIES.session, ".x.com")
+    .cookie("ct0", TWITTER_CANARIES.csrf, ".x.com")
+    .cookie("lang", "en", ".x.com");
+  mock.cookiesString = mock.cookies.map((c) => `${c.name}=${c.value}`).join("; ");
+
+  const page = () => twitterPage(mock.account.screen_name, opts);
+  for (const path of ["/home", "/settings/privacy_and_safety", "/settings/account"])
+    mock.page(`${TWITTER_WEB}${path}`, page);
+  mock.page(`${TWITTER_WEB}/i/flow/login`, html("<h1>Sign in to X</h1>", { lang: "en" }));
+
+  mock.on("OPTIONS", TWITTER_SETTINGS_URL, () => ({ status: 204, headers: CORS, body: "" }));
+
+  mock.on("GET", TWITTER_SETTINGS_URL, (req) => {
+    const fault = faultAnswer(mock.getFaultQueue.shift() ?? mock.getFault);
+    if (fault) return fault;
+    const denied = authFailure(req);
+    if (denied) return denied;
+    return {
+      status: 200,
+      headers: CORS,
+      body: { ...mock.account, language: "en", time_zone: { name: "UTC" } },
+    };
+  });
+
+  mock.on("POST", TWITTER_SETTINGS_URL, (req, url) => {
+    const fault = faultAnswer(mock.postFaultQueue.shift() ?? mock.postFault);
+    if (fault) return fault;
+    const denied = authFailure(req);
+    if (denied) return denied;
+    const changes: Array<[string, boolean | string]> = [];
+    for (const [key, value] of requestedSettings(req, url)) {
+      if (BOOLEAN_FIELDS.has(key)) {
+        if (value !== "true" && value !== "false") return apiError(400, 214, `Invalid value for ${key}.`);
+        changes.push([key, value === "true"]);
+      } else if (key === "dm_receipt_setting") {
+        if (!DM_RECEIPT_VALUES.has(value)) return apiError(400, 214, `Invalid value for ${key}.`);
+        changes.push([key, value]);
+      }
+    }
+    for (const [key, value] of changes) (mock.account as unknown as Record<string, unknown>)[key] = value;
+    return { status: 200, headers: CORS, body: { ...mock.account, language: "en" } };
+  });
+
+  mock.settingsGets = () => mock.requestsTo(TWITTER_SETTINGS_PATH).filter((r) => r.method === "GET");
+  mock.settingsPosts = () => mock.requestsTo(TWITTER_SETTINGS_PATH).filter((r) => r.method === "POST");
+  return mock;
+}
