@@ -10,3 +10,16 @@ export {
   logToConsole,
   startLogSession,
 } from "./logging";
+export { getSeedForSocialMediaProvider, getSeedVersionsFromCloud } from "./seeds";
+export {
+  addFailedId,
+  addSuccessfulId,
+  containsFailedId,
+  containsSuccessfulId,
+  createCache,
+  doSmFixRequest,
+  doSmRequest,
+  getCacheValue,
+  inCache,
+  updateCache,
+} from "./smRequest";
