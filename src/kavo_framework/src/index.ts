@@ -10,6 +10,7 @@ export {
   logToConsole,
   startLogSession,
 } from "./logging";
+export { FixSocialMediaSetting, GetUserIdentifier, ScanSocialMediaProvider } from "./scan_and_fix";
 export { getSeedForSocialMediaProvider, getSeedVersionsFromCloud } from "./seeds";
 export {
   addFailedId,
