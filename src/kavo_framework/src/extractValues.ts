@@ -1,6 +1,6 @@
 // Takes one value from a document (JSONPath for JSON, XQuery 3.1 for HTML and XML) and turns
 // it into the reported text through the setting's result mapping.
-import { evaluateXPath, evaluateXPathToString } from "fontoxpath";
+import * as fontoxpath from "fontoxpath";
 import { JSONPath } from "jsonpath-plus";
 import { errorText } from "../../common/errors";
 import { own } from "../../common/own";
@@ -9,6 +9,11 @@ import { logEntry } from "./logging";
 import type { GlobalConfig, LogSession } from "./types";
 
 const SCRIPT = "extractValues";
+
+// Bundlers read the library's module build; Node's CommonJS interop (bench, tools) puts the
+// exports under `default`.
+const xpath: typeof fontoxpath =
+  typeof (fontoxpath as any).evaluateXPathToString === "function" ? fontoxpath : (fontoxpath as any).default;
 
 /**
  * Reads a JSON text. The platform's own SyntaxError quotes the start of the text it could not
@@ -83,8 +88,8 @@ function extractHTMLValue(
   try {
     const doc = host.getDocumentFromText(content);
     const context = doc.body ?? doc.documentElement;
-    const value = evaluateXPathToString(path, context, null, null, {
-      language: evaluateXPath.XQUERY_3_1_LANGUAGE,
+    const value = xpath.evaluateXPathToString(path, context, null, null, {
+      language: xpath.evaluateXPath.XQUERY_3_1_LANGUAGE,
     });
     return { value };
   } catch (e) {
