@@ -1,10 +1,14 @@
 // Engine: shape digest of large JSON answers and XQuery extraction from a large HTML page.
-import { JSDOM } from "jsdom";
 import { extractValue } from "../../src/kavo_framework/src/extractValues";
 import { hashItem } from "../../src/kavo_framework/src/hashItem";
 import { startLogSession } from "../../src/kavo_framework/src/logging";
 import type { GlobalConfig } from "../../src/kavo_framework/src/types";
 import { type BenchRow, median, scaling } from "./measure";
+
+// jsdom ships no type declarations
+const { JSDOM } = (await import("jsdom" as string)) as {
+  JSDOM: new (html: string) => { window: { document: Document } };
+};
 
 const host: GlobalConfig = {
   rawLog: () => {},

@@ -2,6 +2,8 @@
 // cache, the log session and the host context through which the engine reaches its host.
 import type { AuthenticationType, DocumentTypes, FailAction } from "./constants";
 
+export type { AuthenticationType, DocumentTypes, FailAction };
+
 /** A request or setting is used only when its condition holds; every field is optional. */
 export interface ConditionRecord {
   never?: boolean;
