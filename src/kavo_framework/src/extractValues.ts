@@ -29,6 +29,21 @@ export function readJson(text: string): unknown {
   }
 }
 
+/**
+ * The text of an XQuery failure without document content. Static errors (the expression does
+ * not compile) describe the expression alone and are kept whole; dynamic errors quote the
+ * values they failed on ("Cannot cast <page text> to xs:integer"), so only their error code is
+ * kept.
+ */
+export function xqueryErrorText(e: unknown): string {
+  const kind = e instanceof Error ? e.name : "Error";
+  const message = e instanceof Error ? e.message : String(e);
+  // a parse error starts with the line number and the expression marked where it failed
+  if (/^X[PQ]ST\d{4}:/.test(message) || /^\d+: /.test(message)) return errorText(e);
+  const code = /^(?:err:)?([A-Z]{4}\d{4})\b/.exec(message);
+  return `${kind}: ${code ? code[1] : "evaluation failed"}`;
+}
+
 /** The text form of an extracted value (before the result mapping). */
 export function valueToText(value: unknown): string {
   if (value === undefined || value === null) return "";
@@ -100,7 +115,7 @@ function extractHTMLValue(
       SCRIPT,
       "extractHTMLValue",
       0,
-      "extractHTMLValue " + errorText(e),
+      "extractHTMLValue " + xqueryErrorText(e),
       {
         path,
       },

@@ -128,3 +128,24 @@ describe("result mapping", () => {
     expect(applyResultMapping(value, mapping as Record<string, string> | undefined)).toBe(expected);
   });
 });
+
+describe("XQuery failures never quote the page", () => {
+  const page = `<html><body><p>${CANARY}</p></body></html>`;
+  it.each([
+    ["a failed cast", "xs:integer(//p)", "Error: FORG0001"],
+    ["arithmetic on page text", "//p + 1", "Error: FORG0001"],
+    [
+      "a raised error with page text",
+      "error(QName('urn:x', 'x:E'), string(//p))",
+      "Error: evaluation failed",
+    ],
+    ["an unknown function", "nosuch(//p)", "Error: XPST0017: "],
+    ["an expression that does not parse", "//p[", "Error: 1: //p["],
+  ])("%s", (_n, path, start) => {
+    const { value, host } = run(page, "HTML", path);
+    expect(value).toBe("");
+    expect(host.lines).toHaveLength(1);
+    expect(host.lines[0].text).toContain(` - extractHTMLValue ${start}`);
+    expect(host.lines[0].text).not.toContain(CANARY);
+  });
+});
