@@ -23,6 +23,14 @@ export interface SeedServiceState {
   seedType: string;
 }
 
+export interface SeedServiceOptions {
+  base?: string;
+  /** Adds the routes to this mock (a page's own site mock in browser tests). */
+  mock?: SiteMock;
+  /** The page origin allowed to read the answers with credentials (cross-origin in a browser). */
+  corsOrigin?: string;
+}
+
 export interface SeedService {
   mock: SiteMock;
   state: SeedServiceState;
@@ -43,12 +51,16 @@ export function seedDoc(id: string, version: unknown, format: unknown = 2): Reco
   };
 }
 
-export function seedService(base = SEED_SERVICE_BASE): SeedService {
-  const mock = new SiteMock("seed-service", { seedConstant: SEED_CANARY });
+export function seedService(opts: SeedServiceOptions = {}): SeedService {
+  const base = opts.base ?? SEED_SERVICE_BASE;
+  const mock = opts.mock ?? new SiteMock("seed-service", { seedConstant: SEED_CANARY });
   const state: SeedServiceState = { versions: {}, seeds: {}, versionStatus: 200, seedType: "all" };
+  const headers: Record<string, string> = opts.corsOrigin
+    ? { "access-control-allow-origin": opts.corsOrigin, "access-control-allow-credentials": "true" }
+    : {};
 
   mock.on("POST", `${base}${VERSION_PATH}`, (req) => {
-    if (state.versionStatus !== 200) return { status: state.versionStatus, body: "unavailable" };
+    if (state.versionStatus !== 200) return { status: state.versionStatus, headers, body: "unavailable" };
     const query = JSON.parse(req.body) as {
       platform: Array<{ platform_name: string; platform_lang: string }>;
     };
@@ -59,15 +71,15 @@ export function seedService(base = SEED_SERVICE_BASE): SeedService {
         platform_lang: p.platform_lang,
         seed_list: [{ seed_type: state.seedType, version: state.versions[p.platform_lang][p.platform_name] }],
       }));
-    return { status: 200, body: { data } };
+    return { status: 200, headers, body: { data } };
   });
 
   mock.on("POST", `${base}${DOWNLOAD_PATH}`, (req) => {
-    if (state.downloadOverride !== undefined) return { status: 200, body: state.downloadOverride };
+    if (state.downloadOverride !== undefined) return { status: 200, headers, body: state.downloadOverride };
     const q = JSON.parse(req.body) as { platform_name: string; platform_lang: string };
     const doc = state.seeds[`${q.platform_name}-${q.platform_lang}`];
-    if (doc === undefined) return { status: 404, body: { error: "no such seed" } };
-    return { status: 200, body: { json_data: doc } };
+    if (doc === undefined) return { status: 404, headers, body: { error: "no such seed" } };
+    return { status: 200, headers, body: { json_data: doc } };
   });
 
   return { mock, state, base };
