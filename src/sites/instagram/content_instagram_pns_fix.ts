@@ -1,0 +1,259 @@
+// Instagram privacy fix: once the page is complete, one form POST per key of the host's fix
+// object, strictly one after another, each with the page's anti-forgery token read afresh.
+import { ERROR_KEYS, type FixStatus, UNITS } from "../../Adapter/vocabulary";
+import { adapterFrom, takeArg } from "../../common/args";
+import { errorText } from "../../common/errors";
+import { exposeEntries } from "../../common/globals";
+import { sendRequest } from "../../common/http";
+import { errorRecord, send, type UnitLog, unitLogger } from "../../common/messages";
+import { isRecord, own, ownPath } from "../../common/own";
+import { pageReadyPoll } from "../../common/poll";
+import { valueText } from "../../common/settings";
+import { compilePattern, quoteFreeBody, replaceAllLiteral } from "../../common/text";
+import { pageAddress } from "../../common/trail";
+import { emit, type LogEntry } from "./logTable";
+
+const SCRIPT = UNITS.content_instagram_pns_fix.scriptName;
+
+const FN = { run: "fixPrivacy", setting: "fixSetting" } as const;
+
+export const LOG = {
+  pathSeedUnparsable: { code: 20013038, level: "error", fn: FN.run, text: "fixing_issue: " },
+  entered: { code: 20013039, level: "debug", fn: FN.run, text: "fixing_issue:entered ----- " },
+  pageComplete: { code: 20013044, level: "debug", fn: FN.run, text: "" },
+  notReady: { code: 20013504, level: "debug", fn: FN.run, text: "" },
+  fixObjectUnusable: {
+    code: 20013040,
+    level: "error",
+    fn: FN.run,
+    text: "fixing_issue in fixObject parsing: ",
+  },
+  loopStarts: { code: 20013041, level: "debug", fn: FN.run, text: "fixing_issue: enter to fix " },
+  fixingKey: {
+    code: 20013042,
+    level: "debug",
+    fn: FN.run,
+    text: (key, value) => "Insta_fix: fixing -> " + key + " set to -> " + value,
+  },
+  done: { code: 20013043, level: "debug", fn: FN.run, text: "Insta_fix: FIXING DONE" },
+  noFixTable: { code: 20013045, level: "error", fn: FN.setting, text: "URLS not available" },
+  noRegex: { code: 20013046, level: "error", fn: FN.setting, text: "Regex not available" },
+  noEntryOrToken: { code: 20013047, level: "debug", fn: FN.setting, text: " fixUrl or csrfToken is empty " },
+  posting: { code: 20013048, level: "debug", fn: FN.setting, text: "Insta_fix: test 2  postUrl: " },
+  bodyRead: { code: 20013049, level: "debug", fn: FN.run, text: "Insta_fix: POST State change success " },
+  answerError: {
+    code: 20013050,
+    level: "debug",
+    fn: FN.run,
+    text: (key, error) => "Insta_fix: POST error: " + key + " error " + error,
+  },
+  requestFailed: {
+    code: 20013051,
+    level: "debug",
+    fn: FN.run,
+    text: (key, error) => "Insta_fix: POST error: " + key + " error " + error,
+  },
+} as const satisfies Record<string, LogEntry>;
+
+const REASON = {
+  pathSeedUnparsable: "Failed to parse pathbook",
+  fixObjectUnusable: "Failed to parse fixObject",
+  noFixTable: "Failed to get Insta PNS fix urls",
+  noRegex: "Failed to get regex from pathbook",
+  noEntryOrToken: " fixUrl or csrfToken is empty ",
+} as const;
+
+const READY_INTERVAL_MS = 1000;
+const FIX_TABLE = "INSTA_PNS_SETTINGS_FIX_URLS";
+const TOKEN_MEMBER = "csrf_token:";
+
+/**
+ * The anti-forgery token: the first match of the seed pattern in the quote-free body markup,
+ * with every "csrf_token:" and every comma removed. Empty when there is no pattern or no match.
+ */
+export function readCsrfToken(pattern: unknown, doc: Document = document): string {
+  const re = compilePattern(pattern);
+  const match = re ? re.exec(quoteFreeBody(doc)) : null;
+  if (!match) return "";
+  return replaceAllLiteral(replaceAllLiteral(match[0], TOKEN_MEMBER, ""), ",", "");
+}
+
+/**
+ * The fix-table entry's address in its normal written form, when it is an absolute https
+ * address on the page's own origin: the token travels in a header of this request, so it goes
+ * only where the page itself would send it.
+ */
+export function postAddress(
+  url: unknown,
+  origin: string = globalThis.location?.origin ?? "",
+): string | undefined {
+  if (typeof url !== "string" || url === "") return undefined;
+  try {
+    const u = new URL(url);
+    return u.protocol === "https:" && u.origin === origin ? u.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * An answer that is an HTML document (the sign-in page the site serves to a lost session) has
+ * not changed the setting.
+ */
+export function isHtmlAnswer(res: Response, text: string): boolean {
+  const type = res.headers.get("content-type") ?? "";
+  return /\btext\/html\b/i.test(type) || /^\s*<(!doctype\s+html|html)[\s>]/i.test(text);
+}
+
+function settingFailed(log: UnitLog, key: string, entry: LogEntry, reason: string, withRecord = false): void {
+  const rec = errorRecord(reason, ERROR_KEYS.FeatureFailed, key);
+  if (withRecord) emit(log, entry, JSON.stringify(rec));
+  else emit(log, entry);
+  send(log.adapter, "IrrecoverableError", JSON.stringify(rec));
+}
+
+function fixStatus(log: UnitLog, key: string, status: boolean, error: string): void {
+  const rec: FixStatus = { key, status, error };
+  send(log.adapter, "InstaFixStatus", rec);
+}
+
+/**
+ * Changes one setting and sends its one outcome message ("InstaFixStatus" or
+ * "IrrecoverableError"); always completes normally. The carrier is not used.
+ */
+export async function fixSetting(
+  log: UnitLog,
+  key: string,
+  value: unknown,
+  pathbook: unknown,
+  _carrier?: unknown,
+): Promise<void> {
+  const table = ownPath(pathbook, "URLS", FIX_TABLE);
+  if (table === undefined || table === null) {
+    settingFailed(log, key, LOG.noFixTable, REASON.noFixTable);
+    return;
+  }
+  const regex = own(pathbook, "REGEX");
+  if (regex === undefined || regex === null) {
+    settingFailed(log, key, LOG.noRegex, REASON.noRegex);
+    return;
+  }
+  const entry = ownPath(table, key, valueText(value));
+  const token = readCsrfToken(own(regex, "getCSRF"));
+  const address = postAddress(own(entry, "url"));
+  if (!isRecord(entry) || address === undefined || token === "") {
+    settingFailed(log, key, LOG.noEntryOrToken, REASON.noEntryOrToken, true);
+    return;
+  }
+  emit(log, LOG.posting, address);
+  const body = own(entry, "body");
+  try {
+    const res = await sendRequest(address, {
+      method: "POST",
+      headers: {
+        Accept: "text/plain",
+        "Content-Type": "application/x-www-form-urlencoded",
+        "X-CSRFToken": token,
+      },
+      credentials: "same-origin",
+      body: typeof body === "string" ? body : undefined,
+    });
+    const text = await res.text();
+    emit(log, LOG.bodyRead, key);
+    if (isHtmlAnswer(res, text)) throw new Error("the answer is an HTML page, not the setting's result");
+    const error = own(answerJson(text), "error");
+    if (error) {
+      emit(log, LOG.answerError, key, valueText(error));
+      fixStatus(log, key, false, String(JSON.stringify(error)));
+      return;
+    }
+    fixStatus(log, key, true, "");
+  } catch (e) {
+    emit(log, LOG.requestFailed, key, errorText(e));
+    fixStatus(log, key, false, errorText(e));
+  }
+}
+
+/** The answer text read as JSON, or undefined when it is not JSON. */
+function answerJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The fix loop: the count, then each key in the fix object's order, one after another. */
+export async function fixPrivacy(
+  log: UnitLog,
+  carrier: unknown,
+  fixObject: unknown,
+  pathbook: unknown,
+): Promise<void> {
+  const taken = takeArg(carrier, fixObject);
+  let keys: string[] = [];
+  let error = taken.ok ? "" : taken.error;
+  if (taken.ok) {
+    if (isRecord(taken.value)) keys = Object.keys(taken.value);
+    else
+      error = `TypeError: the fix object is ${taken.value === null ? "null" : typeof taken.value}, not an object`;
+  }
+  if (error) {
+    emit(log, LOG.fixObjectUnusable, error);
+    send(
+      log.adapter,
+      "IrrecoverableError",
+      JSON.stringify(errorRecord(REASON.fixObjectUnusable, ERROR_KEYS.FeatureSetFailed)),
+    );
+    return;
+  }
+  const fix = taken.ok ? (taken.value as Record<string, unknown>) : {};
+  emit(log, LOG.loopStarts, JSON.stringify(fix));
+  send(log.adapter, "InstaNumberOfSettings", keys.length);
+  for (const key of keys) {
+    const value = own(fix, key);
+    emit(log, LOG.fixingKey, key, valueText(value));
+    await fixSetting(log, key, value, pathbook, carrier);
+  }
+  emit(log, LOG.done);
+}
+
+/** Changes the Instagram privacy settings named in the fix object to their target values. */
+export function fixInstagram(
+  carrier: unknown,
+  consoleLoggingEnabled: unknown,
+  logLevel: unknown,
+  telemtryEnabled: unknown,
+  errorCallBackEnabled: unknown,
+  fixObject: unknown,
+  pathbook: unknown,
+): void {
+  const adapter = adapterFrom(
+    [carrier, consoleLoggingEnabled, logLevel, telemtryEnabled, errorCallBackEnabled],
+    true,
+  );
+  const log = unitLogger(adapter, SCRIPT);
+  const seed = takeArg(carrier, pathbook);
+  if (!seed.ok) {
+    emit(log, LOG.pathSeedUnparsable, seed.error);
+    send(
+      adapter,
+      "IrrecoverableError",
+      JSON.stringify(errorRecord(REASON.pathSeedUnparsable, ERROR_KEYS.FeatureSetFailed)),
+    );
+    return;
+  }
+  emit(log, LOG.entered);
+  pageReadyPoll({
+    intervalMs: READY_INTERVAL_MS,
+    log,
+    functionName: LOG.notReady.fn,
+    code: LOG.notReady.code,
+    onReady: () => {
+      emit(log, LOG.pageComplete, pageAddress());
+      void fixPrivacy(log, carrier, fixObject, seed.value);
+    },
+  });
+}
+
+exposeEntries({ fixInstagram });

@@ -1,0 +1,100 @@
+// Instagram utility: the page's language (object and boolean forms) and the signed-in account's
+// user name, read from the alternative text of the profile picture.
+import { UNITS, type UserIdentification } from "../../Adapter/vocabulary";
+import { type AdapterArgs, adapterFrom, takeArg } from "../../common/args";
+import { errorText } from "../../common/errors";
+import { exposeEntries } from "../../common/globals";
+import { languageBoolean, languageObject, pageLanguage } from "../../common/lang";
+import { send, type UnitLog, unitLogger } from "../../common/messages";
+import { ownPath } from "../../common/own";
+import { identificationPoll } from "../../common/poll";
+import { replaceAllLiteral, replaceFirstLiteral } from "../../common/text";
+import { emit, type LogEntry } from "./logTable";
+
+const SCRIPT = UNITS.content_instagram_utility.scriptName;
+
+const FN = { lang: "checkLang", ident: "userIdent" } as const;
+
+export const LOG = {
+  language: { code: 20013053, level: "debug", fn: FN.lang, text: "language_check: " },
+  reading: { code: 20013036, level: "debug", fn: FN.ident, text: "user_identification started " },
+  readingFailed: { code: 20013052, level: "error", fn: FN.ident, text: "user_identification : Error " },
+} as const satisfies Record<string, LogEntry>;
+
+const IDENT_INTERVAL_MS = 1000;
+const PROFILE_WORD = "profile";
+const APOSTROPHE_TOKEN = "SOCIAL_MEDIA_REPL_1";
+
+function languageCheck(args: AdapterArgs): { log: UnitLog; lang: string } {
+  const log = unitLogger(adapterFrom(args, false), SCRIPT);
+  const lang = pageLanguage();
+  emit(log, LOG.language, lang);
+  return { log, lang };
+}
+
+/** Sends the page's language attribute as `{ language }`. */
+export function checkLangAndroid(...args: AdapterArgs): void {
+  const { log, lang } = languageCheck(args);
+  send(log.adapter, "INSTAGRAM_LANGUAGE_CHECK_COMPLETE", languageObject(lang));
+}
+
+/** Sends true when the language attribute contains "en" or "fr", else false. */
+export function checkLang(...args: AdapterArgs): void {
+  const { log, lang } = languageCheck(args);
+  send(log.adapter, "INSTAGRAM_LANGUAGE_CHECK_COMPLETE", languageBoolean(lang));
+}
+
+/**
+ * One reading of the page: for every image whose alternative text contains "profile", the text
+ * with the first occurrence of the seed's ending removed; the last such image decides. Returns
+ * `current` when no image matches. Throws when the path seed lacks the ending.
+ */
+export function getUserName(doc: Document, pathbook: unknown, current: string): string {
+  let name = current;
+  for (const img of Array.from(doc.images)) {
+    const alt = img.alt;
+    if (!alt.includes(PROFILE_WORD)) continue;
+    const stored = ownPath(pathbook, "OTHERS", "collectUserInfo_profile_picture");
+    if (typeof stored !== "string")
+      throw new TypeError("OTHERS.collectUserInfo_profile_picture is not in the path seed");
+    name = replaceFirstLiteral(alt, replaceAllLiteral(stored, APOSTROPHE_TOKEN, "'"), "");
+  }
+  return name;
+}
+
+/**
+ * Polls every second for the signed-in user name and sends it once found. There is no give-up:
+ * without a name the poll runs as long as the page.
+ */
+export function collectUserInfo(
+  carrier: unknown,
+  consoleLoggingEnabled: unknown,
+  logLevel: unknown,
+  telemtryEnabled: unknown,
+  errorCallBackEnabled: unknown,
+  pathbook: unknown,
+): void {
+  const log = unitLogger(
+    adapterFrom([carrier, consoleLoggingEnabled, logLevel, telemtryEnabled, errorCallBackEnabled], false),
+    SCRIPT,
+  );
+  const seed = takeArg(carrier, pathbook);
+  if (!seed.ok) return;
+  let userName = "";
+  identificationPoll({
+    intervalMs: IDENT_INTERVAL_MS,
+    found: (): UserIdentification | undefined =>
+      userName ? { username: userName, uniqueid: userName } : undefined,
+    read: () => {
+      emit(log, LOG.reading);
+      try {
+        userName = getUserName(document, seed.value, userName);
+      } catch (e) {
+        emit(log, LOG.readingFailed, errorText(e));
+      }
+    },
+    onFound: (record) => send(log.adapter, "INSTAGRAM_USER_IDENTIFICATION_COMPLETE", JSON.stringify(record)),
+  });
+}
+
+exposeEntries({ checkLangAndroid, checkLang, collectUserInfo });
