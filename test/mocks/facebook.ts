@@ -2,6 +2,9 @@
 // tokens), the four settings tabs and the two ad-preference pages, all read from one account
 // state. Fix and profile mocks add their own routes with `mock.on(...)` and change `state`.
 
+import baseSeed from "../../seeds/site/fb_base_seed.json";
+import langSeed from "../../seeds/site/fb_lang_seed.json";
+import pathSeed from "../../seeds/site/fb_path_seed.json";
 import { html, type MockAnswer, SiteMock } from "./base";
 
 export const FB_WEB = "https://www.facebook.com";
@@ -232,9 +235,9 @@ function selectorRow(title: string, label: string, id: string): unknown {
 /** A switch toggle with its label, in the div structure of the settings pages. */
 function toggle(label: string, on: boolean): string {
   return (
-    `<div class="x9f619 x1n2onr6"><div class="x78zum5"><span dir="auto" class="x193iq5w">${label}</span>` +
-    `<span class="xo1l8bm">Turn this on or off at any time.</span></div>` +
-    `<div class="x1i10hfl"><input type="checkbox" role="switch" aria-checked="${on}" aria-label="${label}" value="${on}"></div></div>\n`
+    `<div class="x9f619 x1n2onr6"><div class="x78zum5 xdt5ytf"><span dir="auto" class="x193iq5w">${label}</span>` +
+    `<span class="xo1l8bm">You can change this setting at any time.</span>` +
+    `<input type="checkbox" role="switch" aria-checked="${on}" aria-label="${label}" class="x1i10hfl"></div></div>\n`
   );
 }
 
@@ -404,4 +407,49 @@ function homePage(state: FbAccountState, options: FbMockOptions): string {
   const extra = typeof options.homeMarkup === "function" ? options.homeMarkup(state) : options.homeMarkup;
   if (extra) parts.push(extra);
   return html(parts.join(""), { lang: options.lang, title: "Facebook" });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Seeds and host objects
+
+/** A fresh copy of the shipped path seed (`pathbook`). */
+export function fbPathbook(): Record<string, any> {
+  return structuredClone(pathSeed) as Record<string, any>;
+}
+
+/** A fresh copy of the shipped page strings (`WEBSITE_STRING`). */
+export function fbWebstring(): Record<string, string> {
+  return structuredClone(langSeed.WEBSITE_STRING) as Record<string, string>;
+}
+
+/** A fresh copy of the shipped language texts (`LANGUAGE_SEED`). */
+export function fbLanguageSeed(): Record<string, string> {
+  return structuredClone(langSeed.LANGUAGE_SEED) as Record<string, string>;
+}
+
+/** The privacy settings of the base seed: setting key -> its value strings. */
+export function fbSettingValues(): Record<string, string[]> {
+  const lang = langSeed.LANGUAGE_SEED as Record<string, string>;
+  const out: Record<string, string[]> = {};
+  for (const set of baseSeed.BASE_SEED.FEATURE_SETS) {
+    for (const f of set.FEATURES ?? []) out[f.ELEMENT_FUN_LOCATOR] = f.FEATURE_VALUES.map((v) => lang[v]);
+  }
+  return out;
+}
+
+/**
+ * The host's settings object for the scan: every privacy setting of the base seed, available
+ * unless listed in `unavailable`, with every value string the host knows for it.
+ */
+export function fbSettingsObject(unavailable: readonly string[] = []): {
+  PRIORITY_LEVEL_OBJECT: Record<string, unknown>;
+  SETTING_OBJECT: Record<string, Record<string, boolean>>;
+} {
+  const SETTING_OBJECT: Record<string, Record<string, boolean>> = {};
+  for (const [key, values] of Object.entries(fbSettingValues())) {
+    const entry: Record<string, boolean> = { is_available: !unavailable.includes(key) };
+    for (const v of values) entry[v] = true;
+    SETTING_OBJECT[key] = entry;
+  }
+  return { PRIORITY_LEVEL_OBJECT: { FB_FS_PRIVACY_N_SECURITY: 1 }, SETTING_OBJECT };
 }

@@ -1,0 +1,132 @@
+// Facebook settings scan: reads up to twenty privacy and ad settings from six settings pages of
+// the site and reports each value, then "FBSuccessScan".
+import type { M_ADAPTER } from "../../Adapter/Adapter";
+import { adapterFrom, takeArg } from "../../common/args";
+import { errorText } from "../../common/errors";
+import { exposeEntries } from "../../common/globals";
+import { send, sendError, unitLogger } from "../../common/messages";
+import { own, ownPath } from "../../common/own";
+import { newTrail, pageAddress, type StepTrail, step } from "../../common/trail";
+import { SCRIPT_NAME } from "./reader";
+import {
+  activeMap,
+  FN_SCAN,
+  fbObjects,
+  HOW_PEOPLE_FIND_KEYS,
+  scanAdPreferences,
+  scanFollowersAndPublicContentSettings,
+  scanHowPeopleFind,
+  scanPrivacyPosts,
+  scanTimelineSettings,
+} from "./scanSections";
+
+const MISSING_PARTS = " Failed to get PRIORITY_LEVEL_OBJECT & SETTING_OBJECT ";
+
+const absent = (v: unknown) => v === undefined || v === null;
+
+/**
+ * Reads the host's settings object and keeps its two parts for the reporting steps; undefined
+ * (after the failure has been logged and reported) when it is unusable.
+ */
+export function setFBObjects(carrier: unknown, jsonStringObject: unknown, adapter: M_ADAPTER): unknown {
+  const log = unitLogger(adapter, SCRIPT_NAME);
+  const taken = takeArg(carrier, jsonStringObject);
+  let failure: string | undefined;
+  if (!taken.ok) failure = taken.error;
+  else if (absent(taken.value) || taken.value === "") failure = "Error: the settings object is empty";
+  if (failure !== undefined) {
+    log.error(FN_SCAN, 20012030, failure);
+    sendError(adapter, failure, "FeatureSetFailed");
+    return undefined;
+  }
+  const settings = taken.ok ? taken.value : undefined;
+  const priority = own(settings, "PRIORITY_LEVEL_OBJECT");
+  const settingObject = own(settings, "SETTING_OBJECT");
+  if (absent(priority) || absent(settingObject)) {
+    log.debug(
+      FN_SCAN,
+      20012031,
+      JSON.stringify({ errorReason: MISSING_PARTS, errorKey: "Priority_JSON_Missing" }),
+    );
+    sendError(adapter, MISSING_PARTS, "FeatureSetFailed");
+    return undefined;
+  }
+  fbObjects.PRIORITY_LEVEL_OBJECT = priority;
+  fbObjects.SETTING_OBJECT = settingObject;
+  return settings;
+}
+
+/** The page strings and the path seed, checked; the failure's error text when they are unusable. */
+function takeSeeds(
+  carrier: unknown,
+  websiteString: unknown,
+  pathbook: unknown,
+  trail: StepTrail,
+): { webstring: unknown; pathbook: unknown } | { error: string } {
+  const ws = takeArg(carrier, websiteString);
+  if (!ws.ok) return { error: ws.error };
+  step(trail, "webstring");
+  const pb = takeArg(carrier, pathbook);
+  if (!pb.ok) return { error: pb.error };
+  step(trail, "pathbook");
+  if (absent(ws.value) || absent(pb.value))
+    return { error: errorText(new Error("Pathbook or webstring is null")) };
+  if (absent(ownPath(pb.value, "OTHERS", "getMFacebookURL")))
+    return { error: errorText(new Error("pathbook.OTHERS.getMFacebookURL is not available from pathbook")) };
+  return { webstring: ws.value, pathbook: pb.value };
+}
+
+/** The whole call; resolves after "FBSuccessScan" (or the failure that stopped the start). */
+export async function runPrivacyScan(
+  carrier: unknown,
+  consoleLoggingEnabled: unknown,
+  logLevel: unknown,
+  telemtryEnabled: unknown,
+  errorCallBackEnabled: unknown,
+  jsonStringObject: unknown,
+  pathbook: unknown,
+  websiteString: unknown,
+): Promise<void> {
+  const adapter = adapterFrom(
+    [carrier, consoleLoggingEnabled, logLevel, telemtryEnabled, errorCallBackEnabled],
+    true,
+  );
+  const log = unitLogger(adapter, SCRIPT_NAME);
+  const trail = newTrail();
+  const settings = setFBObjects(carrier, jsonStringObject, adapter);
+  if (settings === undefined) return;
+  step(trail, "settings object");
+
+  const seeds = takeSeeds(carrier, websiteString, pathbook, trail);
+  if ("error" in seeds) {
+    log.error(
+      FN_SCAN,
+      20012001,
+      ` stepString: ${trail.text}, loaded url: ${pageAddress()}, error: ${seeds.error}`,
+    );
+    sendError(adapter, seeds.error, "FeatureSetFailed");
+    return;
+  }
+  const { webstring, pathbook: seed } = seeds;
+  log.debug(FN_SCAN, 20012002, " Entered function scanPrivacySettings ");
+
+  const howPeopleFind = activeMap(HOW_PEOPLE_FIND_KEYS, settings);
+  const tasks: Promise<void>[] = [];
+  if (howPeopleFind.size > 0) tasks.push(scanHowPeopleFind(adapter, seed, webstring, howPeopleFind, trail));
+  tasks.push(
+    scanPrivacyPosts(adapter, seed, webstring, settings),
+    scanTimelineSettings(adapter, seed, webstring, settings),
+    scanFollowersAndPublicContentSettings(adapter, seed, webstring, settings),
+    scanAdPreferences(adapter, seed, webstring, settings),
+  );
+  log.debug(FN_SCAN, 20012006, ` FBSuccessScan ${tasks.length}`);
+  await Promise.allSettled(tasks);
+  send(adapter, "FBSuccessScan", true);
+}
+
+/** The host entry; its results are messages. */
+export function scanPrivacyHowPeopleFind(...args: Parameters<typeof runPrivacyScan>): void {
+  void runPrivacyScan(...args);
+}
+
+exposeEntries({ scanPrivacyHowPeopleFind });

@@ -1,0 +1,103 @@
+// Facebook utility: the page's language and the signed-in account's display name.
+import { CARRIER, type M_ADAPTER } from "../../Adapter/Adapter";
+import { type AdapterArgs, adapterFrom, takeArg } from "../../common/args";
+import { exposeEntries } from "../../common/globals";
+import { languageObject, pageLanguage } from "../../common/lang";
+import { send, unitLogger } from "../../common/messages";
+import { EMPTY_IDENTIFICATION, identificationPoll } from "../../common/poll";
+import { allMatches, quoteFree, replaceAllLiteral } from "../../common/text";
+import { newTrail, step, trailSuffix } from "../../common/trail";
+import { escapePattern } from "./pattern";
+
+const SCRIPT_NAME = "FacebookUtility";
+const FN_CHECK_LANG = "checkLang";
+const FN_USER_IDENT = "userIdent";
+const POLL_INTERVAL_MS = 1000;
+/** Failed ticks after which identification gives up. */
+const MAX_FAILED_TICKS = 4;
+
+const LOG = {
+  languageCheck: 20012113,
+  identStarted: 20012115,
+  identGaveUp: 20012237,
+} as const;
+
+/** Failed identification ticks of this page; set when the unit loads, never reset. */
+let userIdentErrorCount = 0;
+
+/** The account id the host passes, as text. */
+function idText(userId: unknown): string {
+  if (typeof userId === "string") return userId;
+  return userId === undefined || userId === null ? "" : String(userId);
+}
+
+/** The display name of the account, read from the page markup; "unavailable" when not found. */
+export function getUsername(
+  markup: string,
+  _pathbook: unknown,
+  _adapter: M_ADAPTER | undefined,
+  id: string,
+): string {
+  let result = "unavailable";
+  const text = quoteFree(markup);
+  const pattern = `USER_ID:${escapePattern(id)},NAME:(.*?),`;
+  const matches = allMatches(pattern, text);
+  if (matches.length > 0) {
+    result = replaceAllLiteral(matches[0], `USER_ID:${id},NAME:`, "").split(",").join("");
+  }
+  return result;
+}
+
+export function checkLang(...args: AdapterArgs): void {
+  const adapter = adapterFrom(args, false);
+  const log = unitLogger(adapter, SCRIPT_NAME);
+  const language = pageLanguage();
+  log.debug(FN_CHECK_LANG, LOG.languageCheck, `language_check: ${language}`);
+  send(adapter, "FACEBOOK_LANGUAGE_CHECK_COMPLETE", languageObject(language));
+}
+
+export function collectUserInfo(
+  carrier: unknown,
+  consoleLoggingEnabled: unknown,
+  logLevel: unknown,
+  telemtryEnabled: unknown,
+  errorCallBackEnabled: unknown,
+  pathbook: unknown,
+  userId: unknown,
+): void {
+  const adapter = adapterFrom(
+    [carrier, consoleLoggingEnabled, logLevel, telemtryEnabled, errorCallBackEnabled],
+    false,
+  );
+  const log = unitLogger(adapter, SCRIPT_NAME);
+  const trail = newTrail();
+  step(trail, "collectUserInfo Start");
+  // nothing is read from the path seed; an unreadable one does not stop identification
+  const seed = takeArg(carrier, pathbook);
+  if (carrier === CARRIER.ANDROID) step(trail, "pathbook");
+  const id = idText(userId);
+  log.debug(FN_USER_IDENT, LOG.identStarted, `user_identification started using this one ${id}`);
+
+  let username = "";
+  let uniqueid = "";
+  const stop = identificationPoll({
+    intervalMs: POLL_INTERVAL_MS,
+    found: () => (username !== "" && uniqueid !== "" ? { username, uniqueid } : undefined),
+    read: () => {
+      userIdentErrorCount += 1;
+      if (userIdentErrorCount > MAX_FAILED_TICKS) {
+        stop();
+        log.error(FN_USER_IDENT, LOG.identGaveUp, `user_identification : Error${trailSuffix(trail)}`);
+        send(adapter, "FACEBOOK_USER_IDENTIFICATION_COMPLETE", JSON.stringify(EMPTY_IDENTIFICATION));
+        return;
+      }
+      uniqueid = id;
+      const name = getUsername(document.body?.innerHTML ?? "", seed.ok ? seed.value : undefined, adapter, id);
+      username = name === "" ? "unavailable" : name;
+      step(trail, "username");
+    },
+    onFound: (record) => send(adapter, "FACEBOOK_USER_IDENTIFICATION_COMPLETE", JSON.stringify(record)),
+  });
+}
+
+exposeEntries({ checkLang, collectUserInfo });

@@ -1,0 +1,463 @@
+// The sections of the Facebook settings scan: each fetches one settings page, reads its
+// settings with the value reader and hands the values to a reporting step.
+import type { M_ADAPTER } from "../../Adapter/Adapter";
+import { errorText } from "../../common/errors";
+import { unitLogger } from "../../common/messages";
+import { own, ownPath } from "../../common/own";
+import { isKnownValue, reportScanned, settingEntry } from "../../common/settings";
+import { quoteFree } from "../../common/text";
+import { newTrail, type StepTrail, step, trailSuffix } from "../../common/trail";
+import {
+  type Extractor,
+  elementFunctionsLocator,
+  followersFunctionsLocator,
+  isActive,
+  postsFunctionsLocator,
+  type ReaderPage,
+  SCRIPT_NAME,
+  timelineFunctionsLocator,
+} from "./reader";
+
+export const FN_SCAN = "FB_scanPrivacySettings";
+
+/** The host's settings object of this page's call, kept for the reporting steps. */
+export const fbObjects: { PRIORITY_LEVEL_OBJECT: unknown; SETTING_OBJECT: unknown } = {
+  PRIORITY_LEVEL_OBJECT: undefined,
+  SETTING_OBJECT: undefined,
+};
+
+/** A section's value map: setting key to the value read (undefined until read or when not found). */
+export type ValueMap = Map<string, string | undefined>;
+
+/** The map of the settings the host wants, in the order given. */
+export function activeMap(keys: readonly string[], settingsObject: unknown): ValueMap {
+  return new Map(keys.filter((k) => isActive(settingsObject, k)).map((k) => [k, undefined]));
+}
+
+function log(adapter: M_ADAPTER) {
+  return unitLogger(adapter, SCRIPT_NAME);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reporting steps
+
+/** Reports each setting of a settings-tab section that has a value. */
+export function processScannedData(adapter: M_ADAPTER, map: ValueMap, _webstring: unknown): void {
+  const l = log(adapter);
+  const trail = newTrail();
+  try {
+    for (const [key, read] of map) {
+      if (read === undefined) continue;
+      step(trail, key);
+      const value = read === "off" ? "Off" : read === "on" ? "On" : read;
+      const settingObject = fbObjects.SETTING_OBJECT;
+      if (isKnownValue(settingObject, key, value)) {
+        l.debug(
+          "ScanPrivacy",
+          20012105,
+          `key: ${key} setting check: ${JSON.stringify(own(settingEntry(settingObject, key), value))}`,
+        );
+      } else {
+        l.error(
+          "scanPrivacy",
+          20012106,
+          ` Cannot find the value in facebook settings object ${value} ${key} ${JSON.stringify(settingObject)}`,
+        );
+      }
+      reportScanned(adapter, "FBSendScannedSettings", key, value, true);
+    }
+  } catch (e) {
+    l.error(
+      FN_SCAN,
+      20012103,
+      ` Error occured in processScannedData${trailSuffix(trail)} :: error:${errorText(e)}`,
+    );
+  }
+}
+
+/**
+ * Reports each ad setting that has a value. A value the host's entry does not list is still
+ * reported as read (with `isActive` true and a CRITICAL record), never replaced by another value.
+ */
+export function processAdPreferencesData(
+  adapter: M_ADAPTER,
+  map: ValueMap,
+  _webstring: unknown,
+  trail: StepTrail = newTrail(),
+): void {
+  const l = log(adapter);
+  for (const [key, value] of map) {
+    if (value === undefined) continue;
+    const settingObject = fbObjects.SETTING_OBJECT;
+    let isActiveFlag: unknown = true;
+    if (isKnownValue(settingObject, key, value)) {
+      isActiveFlag = own(settingEntry(settingObject, key), "is_available");
+    } else {
+      l.critical(
+        "scanPrivacy",
+        20012111,
+        ` Cannot find the value in facebook settings object ${value}${trailSuffix(trail)}`,
+      );
+    }
+    reportScanned(adapter, "FBSendScannedSettings", key, value, isActiveFlag as boolean);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Fetching a settings page
+
+/** The two headers of every settings-page request, from the path seed. */
+function pageHeaders(pathbook: unknown): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const ua = ownPath(pathbook, "HEADERS", "UserAgent");
+  const accept = ownPath(pathbook, "HEADERS", "Accept");
+  if (typeof ua === "string") headers["User-Agent"] = ua;
+  if (typeof accept === "string") headers.Accept = accept;
+  return headers;
+}
+
+/** The address under a URLS key, or undefined when the path seed has none. */
+function sectionAddress(pathbook: unknown, urlKey: string): string | undefined {
+  const address = ownPath(pathbook, "URLS", urlKey);
+  return typeof address === "string" && address !== "" ? address : undefined;
+}
+
+interface SectionRun {
+  adapter: M_ADAPTER;
+  pathbook: unknown;
+  webstring: unknown;
+  map: ValueMap;
+  table: Readonly<Record<string, Extractor>>;
+  address: string;
+  trail: StepTrail;
+  /** What the readers get: the parsed page, or (ad sections) its quote-free body text. */
+  pageOf: (doc: Document) => ReaderPage;
+  report: (map: ValueMap) => void;
+  labels: { started: string; failure: string };
+  /** Logs an answer other than status 200 (after the empty map has been handed on). */
+  onRefused: (status: number) => void;
+  /** Logs an exception (after the values read so far have been handed on). */
+  onError: (e: unknown) => void;
+}
+
+/**
+ * One section's request and reading. The map is handed to the reporting step exactly once,
+ * whatever happens; the run never fails.
+ */
+async function runSection(r: SectionRun): Promise<void> {
+  let handedOn = false;
+  const handOn = () => {
+    if (handedOn) return;
+    handedOn = true;
+    r.report(r.map);
+  };
+  try {
+    step(r.trail, r.labels.started);
+    const res = await fetch(r.address, {
+      method: "GET",
+      headers: pageHeaders(r.pathbook),
+      credentials: "same-origin",
+    });
+    if (res.ok && res.status === 200) {
+      step(r.trail, "API Success");
+      const text = await res.text();
+      step(r.trail, "Res converted to text");
+      const doc = new DOMParser().parseFromString(text, "text/html");
+      step(r.trail, "Res parse successful");
+      const page = r.pageOf(doc);
+      for (const key of r.map.keys()) {
+        const extractor = own<Extractor>(r.table, key);
+        if (extractor) r.map.set(key, extractor(r.adapter, r.pathbook, r.webstring, page));
+      }
+      handOn();
+      step(r.trail, "processScannedData completed");
+    } else {
+      step(r.trail, r.labels.failure);
+      handOn();
+      r.onRefused(res.status);
+    }
+  } catch (e) {
+    handOn();
+    r.onError(e);
+  }
+  step(r.trail, "section completed");
+}
+
+/** The error text of a refused settings page. */
+function refusedText(status: number): string {
+  return `Error: settings page answered with status ${status}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The settings-tab sections
+
+interface TabSection {
+  urlKey: string;
+  keys: readonly string[];
+  table: Readonly<Record<string, Extractor>>;
+  missing: readonly [code: number, text: string];
+  failureCode: number;
+  /** The failure text's opening, before the error text. */
+  failurePrefix: string;
+  labels: { started: string; failure: string };
+}
+
+const POSTS: TabSection = {
+  urlKey: "FB_PNS_SETTINGS_MSITE_URL",
+  keys: Object.keys(postsFunctionsLocator),
+  table: postsFunctionsLocator,
+  missing: [20012007, " FB_PNS_SETTINGS_MSITE_URL is not found from pathbook "],
+  failureCode: 20012007,
+  failurePrefix: " error:",
+  labels: { started: "API getPrivacyHtml Started", failure: "API Failure Received" },
+};
+
+const TIMELINE: TabSection = {
+  urlKey: "FB_PNS_SETTINGS_TIMELINE_URL",
+  keys: Object.keys(timelineFunctionsLocator),
+  table: timelineFunctionsLocator,
+  missing: [20012007, " FB_PNS_SETTINGS_TIMELINE_URL is not found from pathbook "],
+  failureCode: 20012007,
+  failurePrefix: " error:",
+  labels: { started: "API getProfileAndTaggingData Started", failure: "API Failure Received" },
+};
+
+const FOLLOWERS: TabSection = {
+  urlKey: "FB_PNS_SETTINGS_FOLLOWERS_AND_PUBLIC_CONTENT",
+  keys: Object.keys(followersFunctionsLocator),
+  table: followersFunctionsLocator,
+  missing: [20012011, " FB_PNS_SETTINGS_FOLLOWERS_AND_PUBLIC_CONTENT not found from pathbook "],
+  failureCode: 20012116,
+  failurePrefix: " Error:",
+  labels: { started: "API getFollowersAndPublicContentSettingsHtml started", failure: "API Failure" },
+};
+
+async function scanTab(
+  section: TabSection,
+  adapter: M_ADAPTER,
+  pathbook: unknown,
+  webstring: unknown,
+  settingsObject: unknown,
+): Promise<void> {
+  const l = log(adapter);
+  const map = activeMap(section.keys, settingsObject);
+  if (map.size === 0) return;
+  const address = sectionAddress(pathbook, section.urlKey);
+  if (address === undefined) {
+    l.error(FN_SCAN, section.missing[0], section.missing[1]);
+    return;
+  }
+  const trail = newTrail();
+  const failure = (err: string) =>
+    l.error(FN_SCAN, section.failureCode, `${section.failurePrefix}${err}${trailSuffix(trail)}`);
+  await runSection({
+    adapter,
+    pathbook,
+    webstring,
+    map,
+    table: section.table,
+    address,
+    trail,
+    pageOf: (doc) => doc,
+    report: (m) => processScannedData(adapter, m, webstring),
+    labels: section.labels,
+    onRefused: (status) => failure(refusedText(status)),
+    onError: (e) => failure(errorText(e)),
+  });
+}
+
+export function scanPrivacyPosts(
+  adapter: M_ADAPTER,
+  pathbook: unknown,
+  webstring: unknown,
+  settingsObject: unknown,
+) {
+  return scanTab(POSTS, adapter, pathbook, webstring, settingsObject);
+}
+
+export function scanTimelineSettings(
+  adapter: M_ADAPTER,
+  pathbook: unknown,
+  webstring: unknown,
+  settingsObject: unknown,
+) {
+  return scanTab(TIMELINE, adapter, pathbook, webstring, settingsObject);
+}
+
+export function scanFollowersAndPublicContentSettings(
+  adapter: M_ADAPTER,
+  pathbook: unknown,
+  webstring: unknown,
+  settingsObject: unknown,
+) {
+  return scanTab(FOLLOWERS, adapter, pathbook, webstring, settingsObject);
+}
+
+// ---------------------------------------------------------------------------------------------
+// How people find and contact you
+
+export const HOW_PEOPLE_FIND_KEYS = [
+  "whoCanSendYouFriendRequest",
+  "whoCanSeeYourFriendList",
+  "whoCanFindYouByEmail",
+  "whoCanFindYouByPhoneNo",
+  "profileVisibleOutSideFb",
+] as const;
+
+/** The how-people-find section; it shares the entry's trail. */
+export async function scanHowPeopleFind(
+  adapter: M_ADAPTER,
+  pathbook: unknown,
+  webstring: unknown,
+  map: ValueMap,
+  trail: StepTrail,
+): Promise<void> {
+  const l = log(adapter);
+  const address = sectionAddress(pathbook, "FB_PNS_SETTINGS_HOW_PEOPLE_FIND_URL");
+  if (address === undefined) {
+    l.error(FN_SCAN, 20012003, "  FB_PNS_SETTINGS_HOW_PEOPLE_FIND_URL not found from pathbook ");
+    return;
+  }
+  const failure = (err: string) =>
+    l.error(FN_SCAN, 20012003, `Error happned in fetch call error:${err}${trailSuffix(trail)}`);
+  await runSection({
+    adapter,
+    pathbook,
+    webstring,
+    map,
+    table: elementFunctionsLocator,
+    address,
+    trail,
+    pageOf: (doc) => {
+      l.debug(FN_SCAN, 20012004, "Scan Privacy called ");
+      return doc;
+    },
+    report: (m) => processScannedData(adapter, m, webstring),
+    labels: { started: "API getHowPeopleFindHtml Started", failure: "API Failure Received" },
+    onRefused: (status) => failure(refusedText(status)),
+    onError: (e) => failure(errorText(e)),
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The two ad sections
+
+interface AdSection {
+  urlKey: string;
+  keys: readonly string[];
+  first: readonly [code: number, text: string, functionName: string];
+  missing: (trail: StepTrail) => readonly [code: number, text: string];
+  refused: (address: string, trail: StepTrail) => readonly [code: number, text: string];
+  failed: (err: string, trail: StepTrail) => readonly [code: number, text: string];
+  started: string;
+}
+
+const AD_CATEGORIES: AdSection = {
+  urlKey: "FB_PNS_CATEGORY_USED_TO_REACH_YOU_HTML",
+  keys: [
+    "categoryUsedToReachYouEmployer",
+    "categoryUsedToReachYouJobTitle",
+    "categoryUsedToReachYouEducation",
+    "categoryUsedToReachYouRelationshipStatus",
+    "adsShownOffOfFacebook",
+  ],
+  first: [20012017, "Inside scanCategoryUsedToReachYouSettings function", "categoryUsedToReachYou"],
+  missing: () => [20012018, " pathbook.URLS.FB_PNS_CATEGORY_USED_TO_REACH_YOU_HTML not found from pathbook "],
+  refused: (address) => [20012020, ` Cannot extract category used to reach you URL: ${address}`],
+  failed: (err, trail) => [20012117, `API error: ${err}${trailSuffix(trail)}`],
+  started: "API getCategoryUsedToReachYouHtml Started",
+};
+
+const SOCIAL_INTERACTIONS: AdSection = {
+  urlKey: "FB_PNS_ADS_INCLIDING_YOUR_SOCIAL_INTERACTION",
+  keys: ["adsIncludingYourSocialInteraction"],
+  first: [
+    20012026,
+    "Inside scanAdsIncludingYourSocialInteractionSettings function",
+    "adsIncludingYourSocialInteraction",
+  ],
+  missing: (trail) => [
+    20012027,
+    ` pathbook.URLS.FB_PNS_ADS_INCLIDING_YOUR_SOCIAL_INTERACTION not found from pathbook${trailSuffix(trail)}`,
+  ],
+  refused: (_address, trail) => [
+    20012028,
+    ` Cannot extract ads including your social interaction${trailSuffix(trail)}`,
+  ],
+  failed: (err, trail) => [
+    20012029,
+    ` Cannot extract ads including your social interaction ${err}${trailSuffix(trail)}`,
+  ],
+  started: "API getAdsIncludingYourSocialInteractionHtml Started",
+};
+
+async function scanAdSection(
+  section: AdSection,
+  adapter: M_ADAPTER,
+  pathbook: unknown,
+  webstring: unknown,
+  settingsObject: unknown,
+): Promise<void> {
+  const l = log(adapter);
+  const trail = newTrail();
+  l.debug(section.first[2], section.first[0], section.first[1]);
+  const map = activeMap(section.keys, settingsObject);
+  if (map.size === 0) return;
+  const address = sectionAddress(pathbook, section.urlKey);
+  if (address === undefined) {
+    const [code, text] = section.missing(trail);
+    l.error(FN_SCAN, code, text);
+    return;
+  }
+  await runSection({
+    adapter,
+    pathbook,
+    webstring,
+    map,
+    table: elementFunctionsLocator,
+    address,
+    trail,
+    pageOf: (doc) => quoteFree(doc.body?.innerHTML ?? ""),
+    report: (m) => processAdPreferencesData(adapter, m, webstring, trail),
+    labels: { started: section.started, failure: "API Failure Received" },
+    onRefused: () => {
+      const [code, text] = section.refused(address, trail);
+      l.error(FN_SCAN, code, text);
+    },
+    onError: (e) => {
+      const [code, text] = section.failed(errorText(e), trail);
+      l.error(FN_SCAN, code, text);
+    },
+  });
+}
+
+export function scanCategoryUsedToReachYouSettings(
+  adapter: M_ADAPTER,
+  pathbook: unknown,
+  webstring: unknown,
+  settingsObject: unknown,
+) {
+  return scanAdSection(AD_CATEGORIES, adapter, pathbook, webstring, settingsObject);
+}
+
+export function scanAdsIncludingYourSocialInteractionSettings(
+  adapter: M_ADAPTER,
+  pathbook: unknown,
+  webstring: unknown,
+  settingsObject: unknown,
+) {
+  return scanAdSection(SOCIAL_INTERACTIONS, adapter, pathbook, webstring, settingsObject);
+}
+
+/** Both ad sections at once; completes when both have. */
+export async function scanAdPreferences(
+  adapter: M_ADAPTER,
+  pathbook: unknown,
+  webstring: unknown,
+  settingsObject: unknown,
+): Promise<void> {
+  await Promise.allSettled([
+    scanCategoryUsedToReachYouSettings(adapter, pathbook, webstring, settingsObject),
+    scanAdsIncludingYourSocialInteractionSettings(adapter, pathbook, webstring, settingsObject),
+  ]);
+}
