@@ -4,6 +4,7 @@
 // request maps to is read from the shipped path seed's fix table, so a seed change shows here.
 // Other fixes that post to the GraphQL endpoint register their own handlers by document id.
 
+import baseSeedJson from "../../seeds/site/fb_base_seed.json";
 import langSeedJson from "../../seeds/site/fb_lang_seed.json";
 import pathSeedJson from "../../seeds/site/fb_path_seed.json";
 import type { MockAnswer, MockRequest } from "./base";
@@ -266,4 +267,43 @@ export function addFixRoutes(fb: FacebookMock, options: FbFixMockOptions = {}): 
     });
   }
   return reg.record;
+}
+
+/** A fix object that moves every setting of the fix table away from the default account state. */
+export const FIX_EVERY_FORM: Record<string, string> = {
+  futurePostsVisbility: "Only me",
+  whoCanSendYouFriendRequest: "Friends of friends",
+  whoCanSeeYourFriendList: "Only me",
+  whoCanFindYouByEmail: "No one",
+  whoCanFindYouByPhoneNo: "Friends of friends",
+  profileVisibleOutSideFb: "No",
+  whoCanPostOnTimeLine: "Only me",
+  whoCanSeePostsOnYourTimeLine: "Only me",
+  allowOthersToShareYourPosts: "Off",
+  whoSeePostsThatAreTaggedIn: "Only me",
+  whoCanTagOthersInYourPost: "Friends",
+  reviewPostsYouAreTaggedInBeforeTimeLine: "On",
+  reviewTagsPeopleAddToYourPosts: "Off",
+  offFacebookPreviews: "Off",
+  whoCanSeePeoplePagesAndListsYouFollow: "Friends",
+  adsBasedOnYourDataFromPartners: "Switched Off",
+  categoryUsedToReachYouEmployer: "Switched Off",
+  categoryUsedToReachYouJobTitle: "Switched On",
+  categoryUsedToReachYouEducation: "Switched Off",
+  categoryUsedToReachYouRelationshipStatus: "Switched On",
+  adsShownOffOfFacebook: "Switched Off",
+  adsIncludingYourSocialInteraction: "Only me",
+};
+
+/** The host's settings object for the settings scan: every base-seed setting, with its value strings. */
+export function scanSettingsObject(): Record<string, unknown> {
+  const setting: Record<string, Record<string, boolean>> = {};
+  for (const set of baseSeedJson.BASE_SEED.FEATURE_SETS as any[]) {
+    for (const f of set.FEATURES ?? []) {
+      const entry: Record<string, boolean> = { is_available: true };
+      for (const id of f.FEATURE_VALUES) entry[FB_LANGUAGE_SEED[id]] = true;
+      setting[f.ELEMENT_FUN_LOCATOR] = entry;
+    }
+  }
+  return { PRIORITY_LEVEL_OBJECT: {}, SETTING_OBJECT: setting };
 }
