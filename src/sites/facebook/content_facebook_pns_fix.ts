@@ -260,7 +260,7 @@ export async function makeCall(
     });
   } catch (e) {
     const err = errorText(e);
-    log.debug(FN.run, CODE.requestException, ` Fetch call catch block:${err}${trailSuffix(trail)}`);
+    log.debug(FN.setting, CODE.requestException, ` Fetch call catch block:${err}${trailSuffix(trail)}`);
     const rec: FixStatus = { key, status: false, error: err };
     log.debug(FN.run, CODE.fixStatus, `FB_fix: POST error: ${key}${JSON.stringify(rec)}`);
     send(log.adapter, "FBFixStatus", rec);

@@ -431,6 +431,56 @@ describe("the fix run", () => {
     expect(r.callbacks.at(-1)?.callerFunction).toBe("FBSettingFixCompleted");
   });
 
+  it("a simple form address with a user_id gets the actor id; texts show the stored address", async () => {
+    const stored = "https://www.facebook.com/ajax/settings/tagging/review.php?user_id=0&x=1";
+    const entry = {
+      On: { url: stored, body: "tag_review_enabled=1" },
+      Off: { url: stored, body: "tag_review_enabled=0" },
+    };
+    const pathbook = {
+      ...FB_PATH_SEED,
+      URLS: {
+        ...FB_PATH_SEED.URLS,
+        FB_PNS_SETTINGS_FIX_URLS: { ...FIX_TABLE, reviewTagsPeopleAddToYourPosts: entry },
+      },
+    };
+    const r = await run({ reviewTagsPeopleAddToYourPosts: "Off" }, { pathbook });
+    expect(r.posts.map((p) => p.url)).toEqual([
+      `https://www.facebook.com/ajax/settings/tagging/review.php?user_id=${r.fb.state.actorId}&x=1`,
+    ]);
+    expect(r.record.applied).toEqual([{ key: "reviewTagsPeopleAddToYourPosts", value: "Off" }]);
+    expect(r.logs.find((l) => l.code === 20012171)?.message).toBe(
+      ` KEY: reviewTagsPeopleAddToYourPosts postUrl:${stored}`,
+    );
+  });
+
+  it("every log record carries the unit's script name and the level and function name of its code", async () => {
+    const r = await run(
+      {
+        futurePostsVisbility: "Friends",
+        profileVisibleOutSideFb: "No",
+        adsShownOffOfFacebook: "Switched Off",
+      },
+      { fix: { faults: { profileVisibleOutSideFb: { status: 500 }, adsShownOffOfFacebook: "abort" } } },
+    );
+    const byCode = new Map(r.logs.map((l: any) => [l.code, [l.scriptName, l.log_level, l.functionName]]));
+    const fixPrivacy = (lvl: string) => ["FBFix", lvl, "fixPrivacy"];
+    const fixSetting = (lvl: string) => ["FBFix", lvl, "fixSetting"];
+    expect(Object.fromEntries(byCode)).toEqual({
+      20012154: fixPrivacy("DEBUG"),
+      20012157: fixPrivacy("DEBUG"),
+      20012158: fixPrivacy("DEBUG"),
+      20012159: fixPrivacy("DEBUG"),
+      20012160: fixPrivacy("DEBUG"),
+      20012167: fixSetting("DEBUG"),
+      20012171: fixSetting("DEBUG"),
+      20012172: fixPrivacy("DEBUG"),
+      20012173: fixPrivacy("ERROR"),
+      20012174: fixPrivacy("DEBUG"),
+      30012172: fixSetting("DEBUG"),
+    });
+  });
+
   it("texts never carry the token or the actor id", async () => {
     const r = await run(
       {
