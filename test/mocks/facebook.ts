@@ -453,3 +453,24 @@ export function fbSettingsObject(unavailable: readonly string[] = []): {
   }
   return { PRIORITY_LEVEL_OBJECT: { FB_FS_PRIVACY_N_SECURITY: 1 }, SETTING_OBJECT };
 }
+
+// ---------------------------------------------------------------------------------------------
+// The host's side in jsdom unit tests
+
+/** Installs a recording `Android.sendData` in the jsdom window and reads back what it received. */
+export function recordAndroidHost() {
+  const messages: Record<string, any>[] = [];
+  (globalThis as any).Android = { sendData: (t: string) => messages.push(JSON.parse(t)) };
+  const callbacks = (name?: string) =>
+    messages.filter((m) => m.messageType === "CALLBACK" && (name === undefined || m.callerFunction === name));
+  return {
+    messages,
+    callbacks,
+    logs: (code?: number) =>
+      messages.filter((m) => m.messageType === "LOG" && (code === undefined || m.code === code)),
+    /** The scanned-setting records, parsed. */
+    scanned: () => callbacks("FBSendScannedSettings").map((m) => JSON.parse(m.payload)),
+    /** The error records, parsed. */
+    errors: () => callbacks("IrrecoverableError").map((m) => JSON.parse(m.payload)),
+  };
+}
