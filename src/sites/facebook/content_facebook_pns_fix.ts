@@ -1,7 +1,7 @@
 // Facebook settings fix: one POST per setting of the host's fix object, built from the path
 // seed's fix table with the live page's anti-forgery token and actor id, all sent at once.
 import type { M_ADAPTER } from "../../Adapter/Adapter";
-import { ERROR_KEYS, type FixStatus, UNITS } from "../../Adapter/vocabulary";
+import type { FixStatus, UNITS } from "../../Adapter/vocabulary";
 import { adapterFrom, takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
@@ -12,7 +12,8 @@ import { quoteFreeBody, replaceAllLiteral, replaceFirstLiteral } from "../../com
 import { newTrail, type StepTrail, step, trailSuffix } from "../../common/trail";
 import { getDTSG, getUserID, type ReaderFailureLog } from "./tokens";
 
-const SCRIPT = UNITS.content_facebook_pns_fix.scriptName;
+// the literal keeps the unit table out of the bundle; the type ties it to the table
+const SCRIPT: (typeof UNITS)["content_facebook_pns_fix"]["scriptName"] = "FBFix";
 
 const FN = { run: "fixPrivacy", setting: "fixSetting" } as const;
 
@@ -290,7 +291,7 @@ export async function fixSetting(
     if (!isRecord(table)) {
       const rec = errorRecord(
         "There was an error, FB_PNS_SETTINGS_FIX_URLS is not there in pathbook.",
-        ERROR_KEYS.FeatureFailed,
+        "FeatureFailed",
         key,
       );
       log.error(FN.setting, CODE.tableMissing, `URLS not available ${JSON.stringify(rec)}`);
@@ -307,7 +308,7 @@ export async function fixSetting(
         CODE.settingGivenUp,
         `Fix api parameters : ${err} KEY: ${key} postUrl:undefined${trailSuffix(trail)}`,
       );
-      sendError(adapter, `There was an error: ${err}`, ERROR_KEYS.FeatureFailed, key);
+      sendError(adapter, `There was an error: ${err}`, "FeatureFailed", key);
       return;
     }
     log.debug(FN.setting, CODE.requestAddress, ` KEY: ${key} postUrl:${request.shownUrl}`);
@@ -327,7 +328,7 @@ function setupFailed(
   trail: StepTrail,
 ) {
   log.error(FN.run, code, `${prefix}${err}${trailSuffix(trail)}`);
-  sendError(adapter, `There was an error: ${err}`, ERROR_KEYS.FeatureSetFailed);
+  sendError(adapter, `There was an error: ${err}`, "FeatureSetFailed");
 }
 
 /** The fix run: every key in fix-object order, all requests in flight together, then the count. */
