@@ -374,6 +374,40 @@ describe("the fix run", () => {
     expect(r.callbacks.at(-1)).toMatchObject({ callerFunction: "FBSettingFixCompleted", payload: 2 });
   });
 
+  it.each([
+    [
+      "getFormData",
+      { profileVisibleOutSideFb: "No" },
+      20012163,
+      "Error:  Failed to get data from getForm function ",
+    ],
+    [
+      "getAdsFormData",
+      { adsShownOffOfFacebook: "Switched Off" },
+      20012163,
+      "Error:  Failed to get data from getForm function ",
+    ],
+    [
+      "getUndoParam",
+      { adsShownOffOfFacebook: "Switched Off" },
+      undefined,
+      "Error: Failed to get data by replacing params: Error: parameter name not found in pathbook",
+    ],
+    [
+      "getProfileFixData",
+      { futurePostsVisbility: "Friends" },
+      20012176,
+      "Error: Failed to setup data error: Error: getProfileFixData not found in pathbook",
+    ],
+  ])("a path seed without OTHERS %s gives the setting up", async (name, fix, code, reason) => {
+    const others = { ...FB_PATH_SEED.OTHERS };
+    delete others[name];
+    const r = await run(fix, { pathbook: { ...FB_PATH_SEED, OTHERS: others } });
+    expect(errorPayloads(r).map((e) => e.errorReason)).toEqual([`There was an error: ${reason}`]);
+    if (code !== undefined) expect(r.logs.some((l) => l.code === code && l.log_level === "ERROR")).toBe(true);
+    expect(r.posts).toEqual([]);
+  });
+
   it("a path seed without the fix table: 20012162 and FeatureFailed per key", async () => {
     const pathbook = { ...FB_PATH_SEED, URLS: {} };
     const r = await run({ profileVisibleOutSideFb: "No", futurePostsVisbility: "Friends" }, { pathbook });
