@@ -1,0 +1,498 @@
+// @vitest-environment-options {"url": "https://www.facebook.com/home.php"}
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { startFixForAllPages } from "../../../src/sites/facebook/content_facebook_user_profile_fix";
+import { getpageWorkAandEductionAJAX } from "../../../src/sites/facebook/content_facebook_user_profile_scan";
+import { FB_HOME, type FbMockOptions } from "../../mocks/facebook";
+import { AUDIENCE_DOC_ID, FB_PATH_SEED, FB_WEBSITE_STRING } from "../../mocks/facebook-fix";
+import {
+  type AboutKey,
+  createProfileMock,
+  type ProfileMock,
+  type ProfileMockOptions,
+  writeIdOf,
+} from "../../mocks/facebook-profile";
+
+type Msg = Record<string, any>;
+let texts: string[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  texts = [];
+  (window as any).Android = { sendData: (t: string) => texts.push(t) };
+  (window as any).webkit = {
+    messageHandlers: { ZeltmessageReciever: { postMessage: (t: string) => texts.push(t) } },
+  };
+});
+
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const messages = (): Msg[] => texts.map((t) => JSON.parse(t));
+const callbacks = (name?: string) =>
+  messages().filter((m) => m.messageType === "CALLBACK" && (name === undefined || m.callerFunction === name));
+const errors = () => callbacks("IrrecoverableError").map((m) => JSON.parse(m.payload));
+const logs = () => messages().filter((m) => m.messageType === "LOG");
+const hasLog = (level: string, code: number, fn?: string) =>
+  logs().some((l) => l.log_level === level && l.code === code && (fn === undefined || l.functionName === fn));
+
+interface Setup {
+  mock?: ProfileMockOptions;
+  fb?: Omit<FbMockOptions, "homeMarkup">;
+  /** Markup of the page instead of the mock's home page. */
+  page?: (home: string) => string;
+}
+
+async function open(s: Setup): Promise<ProfileMock> {
+  const pm = createProfileMock(s.mock, s.fb);
+  const answer = await pm.mock.answer({ method: "GET", url: FB_HOME, headers: {}, body: "" });
+  pm.mock.log.length = 0;
+  if (answer === undefined || typeof answer === "string") throw new Error("no home page");
+  const home = new DOMParser().parseFromString(String(answer.body), "text/html").body.innerHTML;
+  document.body.innerHTML = s.page ? s.page(home) : home;
+  vi.stubGlobal("fetch", pm.mock.fetch);
+  return pm;
+}
+
+const gets = (pm: ProfileMock) => pm.mock.log.filter((r) => r.method === "GET");
+const posts = (pm: ProfileMock) => pm.mock.log.filter((r) => r.method === "POST");
+
+/** Lets the poll find the page and the call run until the predicate holds. */
+async function until(done: () => boolean): Promise<void> {
+  await vi.advanceTimersByTimeAsync(500);
+  await vi.waitFor(() => {
+    if (!done()) throw new Error("not over");
+  });
+}
+
+const WORK_QUERY = ["", "about_work_and_education"];
+
+// ---------------------------------------------------------------------------------------------
+
+describe("profile scan", () => {
+  interface ScanCase extends Setup {
+    query?: unknown;
+    carrier?: "IOS" | "Android";
+  }
+  async function scan(c: ScanCase = {}) {
+    const pm = await open(c);
+    const carrier = c.carrier ?? "IOS";
+    const arg = (v: unknown) => (carrier === "Android" ? JSON.stringify(v) : v);
+    getpageWorkAandEductionAJAX(
+      carrier,
+      true,
+      "0",
+      false,
+      true,
+      c.query === undefined ? WORK_QUERY : c.query,
+      arg(FB_PATH_SEED),
+      arg(FB_WEBSITE_STRING),
+      arg({}),
+    );
+    await until(() => callbacks("FB_SCAN_COMPLETE").length > 0);
+    return { pm, result: callbacks("FB_SCAN_COMPLETE")[0].payload as Record<string, any> };
+  }
+
+  it("reads the five pages: the work page first and alone, then the other four", async () => {
+    const { pm, result } = await scan();
+    expect(callbacks("FB_SCAN_COMPLETE")).toHaveLength(1);
+    expect(errors()).toEqual([]);
+    const pages = gets(pm).map((r) => new URL(r.url).searchParams.get("sk"));
+    expect(pages).toEqual([
+      "about_work_and_education",
+      "about_places",
+      "about_contact_and_basic_info",
+      "about_family_and_relationships",
+      "about_details",
+    ]);
+    expect(gets(pm).every((r) => r.headers.accept === "text/html" && r.headers.cookie?.includes("xs="))).toBe(
+      true,
+    );
+    expect(Object.keys(result)[0]).toBe("FB_PFS_WORK_AND_EDUCATION");
+    expect(result).toEqual({
+      FB_PFS_WORK_AND_EDUCATION: {
+        FB_F_WORK_AND_EDUCATION_WORK: ["FRIENDS"],
+        FB_F_WORK_AND_EDUCATION_UNIVERSITY: ["EVERYONE"],
+        FB_F_WORK_AND_EDUCATION_HIGH_SCHOOL: ["EVERYONE"],
+      },
+      FB_PFS_PLACES_LIVED: { FB_F_PLACES_LIVED_CITY: ["FRIENDS"] },
+      FB_PFS_CONTACT_AND_BASIC_INFO: {
+        FB_F_CONTACT_INFO_MOBILE: ["SELF", "FRIENDS"],
+        FB_F_CONTACT_INFO_EMAIL: ["SELF"],
+        FB_F_WEBSITES: ["EVERYONE"],
+        FB_F_SOCIAL_LINKS: ["EVERYONE"],
+        FB_F_BASIC_INFO_DATE_OF_BIRTH: ["FRIENDS_OF_FRIENDS"],
+        FB_F_BASIC_INFO_LANGUAGES: ["EVERYONE"],
+      },
+      FB_PFS_FAMILY_AND_RELATIONSHIPS: { FB_F_RELATIONSHIP: ["FRIENDS"], FB_F_FAMILY_MEMBER: ["FRIENDS"] },
+      FB_PFS_ABOUT_YOU: {
+        FB_F_ABOUTYOU_DETAILS: ["EVERYONE"],
+        pronunciationDetails: [],
+        FB_F_OTHERNAMES: [],
+        FB_F_FAVOURITEQUOTES: ["EVERYONE"],
+      },
+    });
+  });
+
+  it.each([
+    [
+      "a vanity profile link",
+      { link: "vanity" } as ProfileMockOptions,
+      "/jane.doe-1/about_work_and_education",
+    ],
+    ["a numeric link behind links to other site pages", { decoyLinks: 4 }, "/profile.php"],
+  ])("%s: the person's own pages are read", async (_n, mock, path) => {
+    const { pm } = await scan({ mock });
+    expect(new URL(gets(pm)[0].url).pathname).toBe(path);
+    expect(errors()).toEqual([]);
+  });
+
+  it("takes the host's arguments as JSON text and the page query as comma-separated text on Android", async () => {
+    const { result } = await scan({ carrier: "Android", query: "0, about_work_and_education]" });
+    expect(Object.keys(result)).toHaveLength(5);
+  });
+
+  it.each<[string, AboutKey[], ProfileMockOptions["faults"] extends infer F ? F : never]>([
+    ["the work page's request fails", ["about_work_and_education"], { about_work_and_education: "abort" }],
+    ["the last page fails", ["about_details"], { about_details: "abort" }],
+    // an error status or the sign-in page is no About page
+    ["a page answers 404", ["about_places"], { about_places: { status: 404 } }],
+    [
+      "a page answers 500",
+      ["about_family_and_relationships"],
+      { about_family_and_relationships: { status: 500 } },
+    ],
+    [
+      "a page sends the sign-in redirect",
+      ["about_contact_and_basic_info"],
+      { about_contact_and_basic_info: "signedOut" },
+    ],
+    [
+      "every request fails",
+      [
+        "about_work_and_education",
+        "about_places",
+        "about_contact_and_basic_info",
+        "about_family_and_relationships",
+        "about_details",
+      ],
+      {
+        about_work_and_education: "abort",
+        about_places: "abort",
+        about_contact_and_basic_info: "abort",
+        about_family_and_relationships: "abort",
+        about_details: "abort",
+      },
+    ],
+  ])("%s: one PageFeatureFailed per failed page, then the result without it", async (_n, failed, faults) => {
+    const { result } = await scan({ mock: { faults } });
+    const ids: Record<AboutKey, string> = {
+      about_work_and_education: "FB_PFS_WORK_AND_EDUCATION",
+      about_places: "FB_PFS_PLACES_LIVED",
+      about_contact_and_basic_info: "FB_PFS_CONTACT_AND_BASIC_INFO",
+      about_family_and_relationships: "FB_PFS_FAMILY_AND_RELATIONSHIPS",
+      about_details: "FB_PFS_ABOUT_YOU",
+    };
+    expect(errors().map((e) => [e.errorKey, e.jsonData])).toEqual(
+      failed.map((k) => ["PageFeatureFailed", { key: ids[k], value: false }]),
+    );
+    expect(errors().every((e) => e.errorReason.startsWith("There was an error: "))).toBe(true);
+    expect(Object.keys(result).sort()).toEqual(
+      Object.values(ids)
+        .filter((id) => !failed.some((k) => ids[k] === id))
+        .sort(),
+    );
+    expect(callbacks().at(-1)?.callerFunction).toBe("FB_SCAN_COMPLETE");
+  });
+
+  it("a page without its data counts with what the walk found: an empty map, null for places", async () => {
+    const { result } = await scan({ mock: { faults: { about_details: "noData", about_places: "noData" } } });
+    expect(errors()).toEqual([]);
+    expect(result.FB_PFS_ABOUT_YOU).toEqual({});
+    expect(result.FB_PFS_PLACES_LIVED).toBeNull();
+    expect(hasLog("ERROR", 20012143, "getAboutYouInfoPageIDs")).toBe(true);
+    expect(hasLog("ERROR", 20012147, "getPlacesPageIDs")).toBe(true);
+  });
+
+  it("a page query without a page key: two records for the work page, the other four still finish", async () => {
+    const { pm, result } = await scan({ query: [""] });
+    expect(errors().map((e) => [e.errorKey, e.jsonData])).toEqual([
+      ["PageFeatureFailed", { value: false }],
+      ["PageFeatureFailed", { value: false }],
+    ]);
+    expect(errors()[0].errorReason).toBe("Error: queryobj[1] is missing");
+    expect(hasLog("ERROR", 20012149, "createpageURL")).toBe(true);
+    expect(hasLog("ERROR", 20012120, "getpageWorkAandEductionAJAX")).toBe(true);
+    expect(gets(pm)).toHaveLength(4);
+    expect(Object.keys(result)).not.toContain("FB_PFS_WORK_AND_EDUCATION");
+  });
+
+  it("a profile link that names no one: two records per page, no request, an empty result", async () => {
+    const { pm, result } = await scan({ mock: { link: "numericWithoutDigits" } });
+    expect(errors()).toHaveLength(10);
+    expect(errors()[0].errorReason).toBe(" Failed to get UP URL with error: Error: profile id is missing");
+    expect(gets(pm)).toEqual([]);
+    expect(result).toEqual({});
+  });
+
+  it.each([
+    ["no path seed", { pathbook: null }, "Error:  webstring or pathbook object is null"],
+    [
+      "a path seed without getProfilePHP",
+      { others: "getProfilePHP" },
+      "Error:  failed to get pathbook.OTHERS.getProfilePHP from pathbook",
+    ],
+    ["no page query", { query: null }, "Error:  queryobj is null"],
+    ["an unreadable path seed on Android", { carrier: "Android", pathbook: "{" }, /^SyntaxError: /],
+  ])("%s: FeatureSetFailed, and no poll starts", async (_n, c: any, reason) => {
+    const pm = await open({});
+    const others = { ...FB_PATH_SEED.OTHERS };
+    if (c.others) delete others[c.others];
+    const pathbook = "pathbook" in c ? c.pathbook : { ...FB_PATH_SEED, OTHERS: others };
+    const carrier = c.carrier ?? "IOS";
+    const ws = carrier === "Android" ? JSON.stringify(FB_WEBSITE_STRING) : FB_WEBSITE_STRING;
+    const query = "query" in c ? c.query : carrier === "Android" ? "0,about_work_and_education" : WORK_QUERY;
+    getpageWorkAandEductionAJAX(carrier, true, "0", false, true, query, pathbook, ws, {});
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(errors()).toHaveLength(1);
+    expect(errors()[0].errorKey).toBe("FeatureSetFailed");
+    expect(errors()[0].errorReason).toMatch(reason);
+    expect(errors()[0].jsonData).toBeUndefined();
+    expect(hasLog("ERROR", 20012117)).toBe(true);
+    expect(pm.mock.log).toEqual([]);
+  });
+
+  it("a page that never shows the profile link: no message and no request", async () => {
+    const pm = await open({ mock: { link: "none" } });
+    getpageWorkAandEductionAJAX(
+      "IOS",
+      true,
+      "0",
+      false,
+      true,
+      WORK_QUERY,
+      FB_PATH_SEED,
+      FB_WEBSITE_STRING,
+      {},
+    );
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(callbacks()).toEqual([]);
+    expect(logs()).toHaveLength(1);
+    expect(pm.mock.log).toEqual([]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe("profile fix", () => {
+  interface FixCase extends Setup {
+    fixObj?: unknown;
+    pathbook?: unknown;
+  }
+  async function fix(c: FixCase = {}) {
+    const pm = await open(c);
+    startFixForAllPages(
+      "IOS",
+      true,
+      "0",
+      false,
+      true,
+      "unused",
+      c.fixObj ?? {},
+      c.pathbook ?? FB_PATH_SEED,
+      FB_WEBSITE_STRING,
+      ["", ""],
+    );
+    await until(
+      () => callbacks("FIX_COMPLETED").length > 0 || errors().some((e) => e.errorKey === "FeatureSetFailed"),
+    );
+    return pm;
+  }
+
+  const sent = (pm: ProfileMock) =>
+    posts(pm).map((r) => {
+      const f = new URLSearchParams(r.body);
+      return {
+        fields: [...f.keys()],
+        dtsg: f.get("fb_dtsg"),
+        docId: f.get("doc_id"),
+        variables: JSON.parse(f.get("variables")!),
+      };
+    });
+
+  it("sends one change per item of each named field, each with its own write id, then FIX_COMPLETED", async () => {
+    const pm = await fix({
+      fixObj: { FB_F_CONTACT_INFO_MOBILE: "EVERYONE", FB_F_WORK_AND_EDUCATION_WORK: "SELF" },
+    });
+    expect(callbacks().map((m) => m.callerFunction)).toEqual(["FIX_COMPLETED"]);
+    expect(callbacks("FIX_COMPLETED")[0].payload).toBe(true);
+    expect(gets(pm)).toHaveLength(5);
+    const bodies = sent(pm);
+    expect(
+      bodies.map((b) => [b.variables.input.privacy_write_id, b.variables.input.privacy_row_input.base_state]),
+    ).toEqual([
+      [writeIdOf("FB_F_WORK_AND_EDUCATION_WORK", 0), "SELF"],
+      [writeIdOf("FB_F_CONTACT_INFO_MOBILE", 0), "EVERYONE"],
+      [writeIdOf("FB_F_CONTACT_INFO_MOBILE", 1), "EVERYONE"],
+    ]);
+    for (const b of bodies) {
+      expect(b.fields).toEqual(["fb_dtsg", "variables", "doc_id"]);
+      expect(b.dtsg).toBe(pm.state.dtsg);
+      expect(b.docId).toBe(AUDIENCE_DOC_ID);
+      expect(b.variables.input.actor_id).toBe(pm.state.actorId);
+      // the stored template's members, in their stored order
+      expect(Object.keys(b.variables)).toEqual(
+        Object.keys(FB_PATH_SEED.URLS.FB_UP_SETTINGS_URLS.getAPIFix.body.variables),
+      );
+      expect(Object.keys(b.variables.input)).toEqual(
+        Object.keys(FB_PATH_SEED.URLS.FB_UP_SETTINGS_URLS.getAPIFix.body.variables.input),
+      );
+    }
+    expect(posts(pm).every((r) => r.headers["content-type"] === "application/x-www-form-urlencoded")).toBe(
+      true,
+    );
+    expect(pm.state.profileAudiences.FB_F_CONTACT_INFO_MOBILE).toEqual(["EVERYONE", "EVERYONE"]);
+    expect(pm.state.profileAudiences.FB_F_WORK_AND_EDUCATION_WORK).toEqual(["SELF"]);
+    expect(pm.record.refused).toEqual([]);
+    expect(
+      texts.some((t) => t.includes(pm.state.dtsg) || t.includes(encodeURIComponent(pm.state.dtsg))),
+    ).toBe(false);
+  });
+
+  it.each([
+    ["an empty fix object", {}],
+    ["a field no page names", { FB_F_BASIC_INFO_RELIGIOUS_VIEWS: "SELF" }],
+  ])("%s: the pages are read and nothing is changed", async (_n, fixObj) => {
+    const pm = await fix({ fixObj });
+    expect(gets(pm)).toHaveLength(5);
+    expect(posts(pm)).toEqual([]);
+    expect(callbacks().map((m) => m.callerFunction)).toEqual(["FIX_COMPLETED"]);
+  });
+
+  it.each([
+    ["a dropped request", "abort"],
+    ["an error status", { status: 404 }],
+    ["the sign-in redirect", "signedOut"],
+  ] as const)("a places page with %s: PageFeatureFailed for it, the others go on", async (_n, fault) => {
+    const pm = await fix({
+      mock: { faults: { about_places: fault } },
+      fixObj: { FB_F_PLACES_LIVED_CITY: "SELF", FB_F_RELATIONSHIP: "SELF" },
+    });
+    expect(errors().map((e) => [e.errorKey, e.jsonData?.key])).toEqual([
+      ["PageFeatureFailed", "FB_PFS_PLACES_LIVED"],
+    ]);
+    expect(hasLog("ERROR", 20012190, "getpagePlacesAJAX")).toBe(true);
+    expect(pm.record.applied).toEqual([{ featureId: "FB_F_RELATIONSHIP", index: 0, state: "SELF" }]);
+    expect(callbacks().at(-1)?.callerFunction).toBe("FIX_COMPLETED");
+  });
+
+  it("a page without data logs its empty result and sends nothing to the host", async () => {
+    const pm = await fix({
+      mock: { faults: { about_family_and_relationships: "noData" } },
+      fixObj: { FB_F_RELATIONSHIP: "SELF" },
+    });
+    expect(errors()).toEqual([]);
+    expect(hasLog("ERROR", 20012212, "fixSetting")).toBe(true);
+    expect(hasLog("ERROR", 20012201, "getpageFamilyAndRelationshipInfoAJAX")).toBe(true);
+    expect(posts(pm)).toEqual([]);
+    expect(callbacks().map((m) => m.callerFunction)).toEqual(["FIX_COMPLETED"]);
+  });
+
+  it("a change answered with status 500 is only logged, as answered", async () => {
+    const pm = await fix({
+      mock: { writeFaults: { FB_F_RELATIONSHIP: { status: 500 } } },
+      fixObj: { FB_F_RELATIONSHIP: "SELF" },
+    });
+    expect(posts(pm)).toHaveLength(1);
+    expect(hasLog("DEBUG", 20012221, "fixAPI")).toBe(true);
+    expect(callbacks().map((m) => m.callerFunction)).toEqual(["FIX_COMPLETED"]);
+  });
+
+  it("a page without the token: the reader's ERROR, then FeatureSetFailed, and no page is fetched", async () => {
+    const pm = await fix({ fb: { noTokens: true }, fixObj: { FB_F_RELATIONSHIP: "SELF" } });
+    expect(hasLog("ERROR", 20012235, "getUserID")).toBe(true);
+    expect(hasLog("ERROR", 20012176, "startFixForAllPages")).toBe(true);
+    expect(errors()).toEqual([
+      {
+        errorReason: "There was an error: Error:  getUserID is undefined or null ",
+        errorKey: "FeatureSetFailed",
+      },
+    ]);
+    expect(pm.mock.log).toEqual([]);
+  });
+
+  it("a page with the actor id but without the token", async () => {
+    await fix({ page: (home) => home.replace(/DTSGInitialData[^<]*/, ""), fixObj: {} });
+    expect(hasLog("ERROR", 20012236, "getDTSG")).toBe(true);
+    expect(errors()[0].errorReason).toBe("There was an error: Error:  dtsg is undefined or null ");
+  });
+
+  it("a profile link that names no one: five PageFeatureFailed, then FIX_COMPLETED", async () => {
+    const pm = await fix({ mock: { link: "numericWithoutDigits" }, fixObj: { FB_F_RELATIONSHIP: "SELF" } });
+    expect(errors().map((e) => e.jsonData.key)).toEqual([
+      "FB_PFS_WORK_AND_EDUCATION",
+      "FB_PFS_PLACES_LIVED",
+      "FB_PFS_CONTACT_AND_BASIC_INFO",
+      "FB_PFS_FAMILY_AND_RELATIONSHIPS",
+      "FB_PFS_ABOUT_YOU",
+    ]);
+    expect(errors()[0].errorReason).toBe("There was an error: Error:  createpageURL is null ");
+    expect(gets(pm)).toEqual([]);
+    expect(callbacks().at(-1)?.callerFunction).toBe("FIX_COMPLETED");
+  });
+
+  it("a path seed without the change's variables: PageFeatureFailed for each page with items to change", async () => {
+    const up = FB_PATH_SEED.URLS.FB_UP_SETTINGS_URLS;
+    const pathbook = {
+      ...FB_PATH_SEED,
+      URLS: {
+        ...FB_PATH_SEED.URLS,
+        FB_UP_SETTINGS_URLS: { ...up, getAPIFix: { url: up.getAPIFix.url, body: {} } },
+      },
+    };
+    const pm = await fix({ pathbook, fixObj: { FB_F_RELATIONSHIP: "SELF" } });
+    expect(errors()).toHaveLength(5);
+    expect(errors()[0]).toMatchObject({
+      errorReason: "Variables not available in pathbook get api fix",
+      errorKey: "PageFeatureFailed",
+    });
+    expect(posts(pm)).toEqual([]);
+    expect(callbacks().at(-1)?.callerFunction).toBe("FIX_COMPLETED");
+  });
+
+  it.each([
+    ["no fix object", { fixObj: null }, "Error:  fixObj is null "],
+    ["no page query", { query: null }, "Error:  queryobj is null "],
+    ["no path seed", { pathbook: null }, "Error:  Pathbook is null "],
+    ["no document id", { others: "getDocId" }, "Error:  docid is null "],
+    [
+      "no site address prefix",
+      { others: "getFBURL" },
+      "Error:  pathbook.OTHERS.getFBURL is null from pathbook ",
+    ],
+  ])("%s: FeatureSetFailed", async (_n, c: any, reason) => {
+    const pm = await open({});
+    const others = { ...FB_PATH_SEED.OTHERS };
+    if (c.others) delete others[c.others];
+    startFixForAllPages(
+      "IOS",
+      true,
+      "0",
+      false,
+      true,
+      "",
+      "fixObj" in c ? c.fixObj : {},
+      "pathbook" in c ? c.pathbook : { ...FB_PATH_SEED, OTHERS: others },
+      FB_WEBSITE_STRING,
+      "query" in c ? c.query : ["", ""],
+    );
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(errors()).toEqual([
+      { errorReason: `There was an error: ${reason}`, errorKey: "FeatureSetFailed" },
+    ]);
+    expect(hasLog("ERROR", 20012175, "startFixForAllPages")).toBe(true);
+    expect(pm.mock.log).toEqual([]);
+  });
+});
