@@ -6,3 +6,15 @@ export function errorText(e: unknown): string {
   }
   return String(e);
 }
+
+/**
+ * The error text without the excerpt of the input that a JSON reading error may quote (in
+ * Chromium: `Unexpected token '<', "<!DOCTYPE "... is not valid JSON`), so that no part of an
+ * answer's content reaches a log or a message.
+ */
+export function errorTextWithoutExcerpt(e: unknown): string {
+  return errorText(e).replace(
+    /, (?:\.\.\.)?"[\s\S]*"(?:\.\.\.)? is not valid JSON$/,
+    ", ... is not valid JSON",
+  );
+}

@@ -4,7 +4,7 @@
 import type { M_ADAPTER } from "../../Adapter/Adapter";
 import { ERROR_KEYS, UNITS } from "../../Adapter/vocabulary";
 import { type AdapterArgs, adapterFrom, takeArg } from "../../common/args";
-import { errorText } from "../../common/errors";
+import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
 import { fetchJson } from "../../common/http";
 import { errorRecord, send, type UnitLog, unitLogger } from "../../common/messages";
@@ -343,8 +343,10 @@ export async function scanSettings(log: UnitLog, pathbook: unknown, webstring: u
     emit(log, LOG.bodyParsed, url, String(own(body, "status")));
     instaResponseCallback(log, pathbook, webstring, body);
   } catch (e) {
-    emit(log, LOG.requestFailed, errorText(e));
-    sendFailure(log, REASON.requestFailed + errorText(e));
+    // a body that is not JSON: the engine's message may quote the body, which stays in the page
+    const error = errorTextWithoutExcerpt(e);
+    emit(log, LOG.requestFailed, error);
+    sendFailure(log, REASON.requestFailed + error);
   }
 }
 

@@ -301,6 +301,8 @@ describe("failures: one IrrecoverableError FeatureSetFailed, then nothing", () =
     expect(errors()).toEqual([{ errorReason: expect.stringMatching(reason), errorKey: "FeatureSetFailed" }]);
     expect(host.callbacks("InstaSendScannedSettings")).toEqual([]);
     expect(codes()).toContain(code);
+    // the reading error's text names the kind and the problem, never a piece of the body
+    for (const t of host.texts) expect(t).not.toMatch(/DOCTYPE|<html|Log in/);
   });
 
   it("an error status with a JSON body is read like any other body", async () => {
