@@ -114,17 +114,91 @@ type TemplateType = (typeof TEMPLATE_TYPES)[number];
 const TEMPLATE_FUNCTIONS = ["btoa", "atob", "uriEncode", "uriDecode"] as const;
 type TemplateFunction = (typeof TEMPLATE_FUNCTIONS)[number];
 
-// "${" TYPE [":"] [KEY] [":"] [PATH] "}"; a fresh regex per call, as cloud lookups nest calls.
-const templatePattern = () => new RegExp(`\\$\\{(${TEMPLATE_TYPES.join("|")}):?([^:}]+)?:?([^}]+)?\\}`, "gi");
-// "$(" NAME "(" PARAM "!!))"
-const functionPattern = () => new RegExp(`\\$\\((${TEMPLATE_FUNCTIONS.join("|")})\\(([^)]+)!!\\)\\)`, "gi");
-
-function isTemplateType(word: string): word is TemplateType {
-  return (TEMPLATE_TYPES as readonly string[]).includes(word);
+interface Found<W> {
+  /** where the form starts and where the text after it starts */
+  start: number;
+  end: number;
+  /** the word as written */
+  word: string;
+  /** the word it is recognised as */
+  known: W;
 }
 
-function isTemplateFunction(word: string): word is TemplateFunction {
-  return (TEMPLATE_FUNCTIONS as readonly string[]).includes(word);
+/** The listed word (letter case aside) that stands at `at`, as written, or undefined. */
+function wordAt<W extends string>(text: string, at: number, words: readonly W[]): [string, W] | undefined {
+  for (const w of words) {
+    const written = text.slice(at, at + w.length);
+    if (written.length === w.length && written.toLowerCase() === w.toLowerCase()) return [written, w];
+  }
+  return undefined;
+}
+
+// The scanners below find the template forms left to right in one pass: the next closing
+// character is looked up once and reused, so a long text full of unfinished forms (an inserted
+// value from a page or an answer) costs linear time, where a backtracking pattern would not.
+
+/**
+ * The forms "${" TYPE [":"] [KEY] [":"] [PATH] "}": KEY holds no ":" or "}", PATH no "}".
+ * `visit` gives the text to put in place of a form.
+ */
+async function replaceTemplates(
+  text: string,
+  visit: (f: Found<TemplateType>, key: string | undefined, path: string | undefined) => Promise<string>,
+): Promise<string> {
+  let out = "";
+  let last = 0;
+  let close = -1;
+  for (let at = text.indexOf("${"); at >= 0; at = text.indexOf("${", at)) {
+    const word = wordAt(text, at + 2, TEMPLATE_TYPES);
+    if (!word) {
+      at += 1;
+      continue;
+    }
+    const inner = at + 2 + word[0].length;
+    if (close < inner) close = text.indexOf("}", inner);
+    if (close < 0) break;
+    const rest = text.slice(inner, close);
+    const from = rest.startsWith(":") ? 1 : 0;
+    let keyEnd = rest.indexOf(":", from);
+    if (keyEnd < 0) keyEnd = rest.length;
+    const pathFrom = rest.startsWith(":", keyEnd) ? keyEnd + 1 : keyEnd;
+    const key = keyEnd > from ? rest.slice(from, keyEnd) : undefined;
+    const path = pathFrom < rest.length ? rest.slice(pathFrom) : undefined;
+    const found = { start: at, end: close + 1, word: word[0], known: word[1] };
+    out += text.slice(last, at) + (await visit(found, key, path));
+    last = at = found.end;
+  }
+  return out + text.slice(last);
+}
+
+/** The forms "$(" NAME "(" PARAM "!!))", PARAM one or more characters other than ")". */
+function replaceFunctions(
+  text: string,
+  visit: (f: Found<TemplateFunction>, param: string) => string,
+): string {
+  let out = "";
+  let last = 0;
+  let close = -1;
+  for (let at = text.indexOf("$("); at >= 0; at = text.indexOf("$(", at)) {
+    const word = wordAt(text, at + 2, TEMPLATE_FUNCTIONS);
+    const open = word ? at + 2 + word[0].length : -1;
+    if (!word || text[open] !== "(") {
+      at += 1;
+      continue;
+    }
+    const param = open + 1;
+    if (close < param) close = text.indexOf(")", param);
+    if (close < 0) break;
+    // the first ")" after the parameter must end "!!))", with at least one character before "!!"
+    if (close - 2 <= param || !text.startsWith("!!", close - 2) || text[close + 1] !== ")") {
+      at += 1;
+      continue;
+    }
+    const found = { start: at, end: close + 2, word: word[0], known: word[1] };
+    out += text.slice(last, at) + visit(found, text.slice(param, close - 2));
+    last = at = found.end;
+  }
+  return out + text.slice(last);
 }
 
 function templateError(ctx: FillContext, fn: string, message: string, data: unknown, code = 0): void {
@@ -174,18 +248,13 @@ async function fillText(ctx: FillContext, text: string): Promise<string> {
 }
 
 /** Left to right; an inserted value is never searched again. */
-async function applyTemplates(ctx: FillContext, text: string): Promise<string> {
-  const re = templatePattern();
-  let out = "";
-  let last = 0;
-  for (let m = re.exec(text); m !== null; m = re.exec(text)) {
-    const [whole, word, key, path] = m;
-    const value = isTemplateType(word) ? await templateValue(ctx, word, whole, key, path) : undefined;
-    out += text.slice(last, m.index) + (value ?? whole);
-    last = m.index + whole.length;
-    re.lastIndex = last;
-  }
-  return out + text.slice(last);
+function applyTemplates(ctx: FillContext, text: string): Promise<string> {
+  return replaceTemplates(text, async (f, key, path) => {
+    // a type word in another letter case is recognised, and the form stays as it is
+    const whole = text.slice(f.start, f.end);
+    if (f.word !== f.known) return whole;
+    return (await templateValue(ctx, f.known, whole, key, path)) ?? whole;
+  });
 }
 
 /** The value of one template, or undefined when the template stays as it is. */
@@ -329,16 +398,9 @@ async function doCloudLookup(
 
 /** Left to right over the templated text; a function's result is not searched again. */
 function applyFunctions(ctx: FillContext, text: string): string {
-  const re = functionPattern();
-  let out = "";
-  let last = 0;
-  for (let m = re.exec(text); m !== null; m = re.exec(text)) {
-    const [whole, name, param] = m;
-    out += text.slice(last, m.index) + (isTemplateFunction(name) ? runFunction(ctx, name, param) : whole);
-    last = m.index + whole.length;
-    re.lastIndex = last;
-  }
-  return out + text.slice(last);
+  return replaceFunctions(text, (f, param) =>
+    f.word === f.known ? runFunction(ctx, f.known, param) : text.slice(f.start, f.end),
+  );
 }
 
 function runFunction(ctx: FillContext, name: TemplateFunction, param: string): string {

@@ -208,6 +208,21 @@ describe("template functions", () => {
   });
 });
 
+describe("long texts", () => {
+  it("scans unfinished forms in linear time, in the text and in what templates insert", async () => {
+    // about a megabyte each; a backtracking scan of these takes minutes
+    const value = "$(btoa(".repeat(150_000);
+    ctx.state = [{ id: "big", value }];
+    const t0 = performance.now();
+    expect(await fill("${state:big}")).toBe(value);
+    const text = "${state:".repeat(120_000);
+    expect(await fill(text)).toBe(text);
+    const mixed = "${cache:k:$.a".repeat(80_000);
+    expect(await fill(mixed)).toBe(mixed);
+    expect(performance.now() - t0).toBeLessThan(2000);
+  });
+});
+
 describe("cache replacement", () => {
   const put = (key: string, value: string, type: string) =>
     updateCache(ctx.cache, key, value, type as DocumentTypes);
