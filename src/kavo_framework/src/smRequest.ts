@@ -610,7 +610,9 @@ async function fetchRetry(
       response.body?.cancel().catch(() => undefined);
     } catch (e) {
       release();
-      requestLog(ctx, LogLevels.INFO, "fetchRetry", `Error ${errorText(e)}`, { input, init: initLog });
+      // the platform quotes an address it cannot use: put the seed's text in place of the filled one
+      const text = url === input ? errorText(e) : errorText(e).split(url).join(input);
+      requestLog(ctx, LogLevels.INFO, "fetchRetry", `Error ${text}`, { input, init: initLog });
     }
     const sleep = retryDelayMs * n;
     requestLog(ctx, LogLevels.INFO, "fetchRetry", "Retrying", {

@@ -426,6 +426,17 @@ describe("requests that cannot be sent", () => {
     expect(host.lines[0].text).toContain('"url":"${state:nothing}"');
   });
 
+  it("keeps a filled-in address out of the error text of a request the platform cannot build", async () => {
+    vi.stubGlobal("fetch", (input: string) =>
+      Promise.reject(new TypeError(`Failed to parse URL from ${input}`)),
+    );
+    const { value } = await settle(send({ id: "R", url: "https://api.example.test:bad/?c=${cookie:ct0}" }));
+    expect(value).toBe("");
+    expect(messages("fetchRetry")).toContain(
+      "Error TypeError: Failed to parse URL from https://api.example.test:bad/?c=${cookie:ct0}",
+    );
+  });
+
   it.each([
     ["a line break", "a\nb"],
     ["a carriage return", "a\rb"],
