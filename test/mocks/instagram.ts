@@ -145,6 +145,7 @@ export function instagramMock(
   );
 
   m.page(IG_PAGE, () => pageMarkup(m));
+  m.page(`${IG_ORIGIN}/accounts/login/`, loginPage);
   m.onPattern("GET", "www.instagram.com", /^\/static\//, (_req, url) =>
     url.pathname === "/static/stall.png" ? "stall" : { status: 404, body: "" },
   );
@@ -170,7 +171,8 @@ export function instagramMock(
         if (typeof f === "string") return faultAnswer(f);
         if (f && "error" in f) return { status: 400, body: { error: f.error, status: "fail" } };
         if (f && "text" in f) return { status: 200, body: f.text };
-        if (!hasSession(req)) return { status: 302, headers: { location: `${IG_ORIGIN}/accounts/login/` } };
+        // without a session the site answers with its sign-in page
+        if (!hasSession(req)) return faultAnswer("html");
         if (req.headers["x-csrftoken"] !== IG_CANARIES.csrf)
           return { status: 403, body: { error: "CSRF token missing or incorrect", status: "fail" } };
         const value = new URLSearchParams(req.body).get(ep.field);
