@@ -264,6 +264,59 @@ describe("profile scan", () => {
     expect(pm.mock.log).toEqual([]);
   });
 
+  it.each([
+    [
+      "work page dropped",
+      { about_work_and_education: "abort" },
+      "DEBUG",
+      20012125,
+      "getpageWorkAandEductionAJAX",
+      /^ajax call error: TypeError: Failed to fetch :: stepString: .+ :: loadedURL:https:\/\/www\.facebook\.com\/home\.php$/,
+    ],
+    [
+      "places dropped",
+      { about_places: "abort" },
+      "ERROR",
+      20012129,
+      "getpagePlacesAJAX",
+      /^Failed to get response: TypeError: Failed to fetch :: upSectionCompleteCount:\d {2}:: stepString: .+ :: loadedURL:https:\/\/www\.facebook\.com\/home\.php$/,
+    ],
+    [
+      "contact dropped",
+      { about_contact_and_basic_info: "abort" },
+      "ERROR",
+      20012134,
+      "getpageContactAndBasicInfoAJAX",
+      /^Failed to get response: TypeError: Failed to fetch :: upSectionCompleteCount:\d :: stepString: /,
+    ],
+    [
+      "about-you status 404",
+      { about_details: { status: 404 } },
+      "ERROR",
+      20012142,
+      "getpageAboutYouInfoAJAX",
+      /^Failed to get response: Error: answer status 404 :: upSectionCompleteCount:\d :: stepString: /,
+    ],
+  ] as const)("failure text of %s", async (_n, faults, level, code, fn, text) => {
+    await scan({ mock: { faults } });
+    const line = logs().find((l) => l.code === code && l.functionName === fn);
+    expect(line?.log_level).toBe(level);
+    expect(line?.message).toMatch(text);
+  });
+
+  it("the address failure texts carry the error record that goes to the host", async () => {
+    await scan({ mock: { link: "numericWithoutDigits" } });
+    const record = callbacks("IrrecoverableError")[0].payload;
+    const line = logs().find((l) => l.code === 20012151 && l.functionName === "createpageURL");
+    expect(line?.message).toBe(
+      ` Failed to get UP URL with error: ${record}:: stepString: 0:profile id  1:page URL  :: loadedURL:https://www.facebook.com/home.php`,
+    );
+    const places = logs().find((l) => l.code === 20012126);
+    expect(places?.message).toMatch(
+      /^Failed to get URL for getpagePlacesAJAX function: TypeError: .+ {2}:: stepString: /,
+    );
+  });
+
   it("a page that never shows the profile link: no message and no request", async () => {
     const pm = await open({ mock: { link: "none" } });
     getpageWorkAandEductionAJAX(
@@ -439,6 +492,13 @@ describe("profile fix", () => {
       "FB_PFS_ABOUT_YOU",
     ]);
     expect(errors()[0].errorReason).toBe("There was an error: Error:  createpageURL is null ");
+    const work = logs().find((l) => l.code === 20012179);
+    expect([work?.log_level, work?.functionName]).toEqual(["ERROR", "fixSetting"]);
+    expect(work?.message).toMatch(
+      /^ failed to get url for FB_PFS_WORK_AND_EDUCATION :: queryobj\[1\]:about_work_and_education :: Err: Error: {2}createpageURL is null {2}:: stepString: /,
+    );
+    expect(hasLog("DEBUG", 20012197, "fixSetting")).toBe(true);
+    expect(logs().filter((l) => l.code === 20012234 && l.functionName === "createpageURL")).toHaveLength(5);
     expect(gets(pm)).toEqual([]);
     expect(callbacks().at(-1)?.callerFunction).toBe("FIX_COMPLETED");
   });
