@@ -70,6 +70,12 @@ export interface SiteExpectation {
   pageStringKeySuffix?: RegExp;
   /** Recommendation entries allowed to accept a value id outside their feature's list. */
   acceptedOutsideFeature?: Array<{ persona: Persona; feature: string; value: string }>;
+  /**
+   * Fix tables of the path seed (by their member path, as ["URLS", "INSTA_PNS_SETTINGS_FIX_URLS"]):
+   * every key is a setting key; with `perValue`, every member of an entry is a value string of
+   * that setting; with `complete`, every setting (and, per value, every value string) has one.
+   */
+  fixTables?: Array<{ path: string[]; perValue: boolean; complete?: boolean }>;
 }
 
 /** Totals over all seven sites; checked once every site's documents are present. */
@@ -471,6 +477,59 @@ function checkPath(doc: unknown, r: Report, exp: SiteExpectation): void {
       `${show(v)} names host ${u!.hostname}, not one of ${exp.hosts.join(", ")}`,
     );
   });
+}
+
+/** Setting key to the value strings of its feature (from the base seed and LANGUAGE_SEED). */
+function valueStrings(base: BaseInfo, lang: unknown): Map<string, string[]> {
+  const texts = isObj(lang) && isObj(lang.LANGUAGE_SEED) ? lang.LANGUAGE_SEED : {};
+  const out = new Map<string, string[]>();
+  for (const f of base.features.values()) {
+    if (f.settingKey === undefined) continue;
+    out.set(
+      f.settingKey,
+      f.values
+        .map((v) => (has(texts, v) ? texts[v] : undefined))
+        .filter((t): t is string => typeof t === "string"),
+    );
+  }
+  return out;
+}
+
+function checkFixTables(doc: unknown, r: Report, base: BaseInfo, lang: unknown, exp: SiteExpectation): void {
+  const strings = valueStrings(base, lang);
+  for (const t of exp.fixTables ?? []) {
+    const tp = t.path.join(".");
+    let table: unknown = doc;
+    for (const k of t.path) table = isObj(table) && has(table, k) ? table[k] : undefined;
+    if (!r.obj(table, tp, "a fix table")) continue;
+    for (const [key, entry] of Object.entries(table)) {
+      const kp = at(tp, key);
+      if (
+        !r.expect(
+          strings.has(key),
+          kp,
+          "fix-table",
+          `fix-table key ${show(key)} is no setting key of the base seed`,
+        )
+      )
+        continue;
+      if (!t.perValue || !r.obj(entry, kp, "a fix-table entry")) continue;
+      const known = strings.get(key) ?? [];
+      for (const v of Object.keys(entry))
+        r.expect(
+          known.includes(v),
+          at(kp, v),
+          "fix-table",
+          `${show(v)} is no value string of ${key} (${known.join(", ")})`,
+        );
+      if (t.complete)
+        for (const v of known)
+          r.expect(has(entry, v), at(kp, v), "fix-table", `value string ${show(v)} of ${key} has no request`);
+    }
+    if (t.complete)
+      for (const key of strings.keys())
+        r.expect(has(table, key), at(tp, key), "fix-table", `setting ${key} has no fix-table entry`);
+  }
 }
 
 function checkPreset(doc: unknown, r: Report, idPrefix: string, exp: SiteExpectation): void {
@@ -884,7 +943,10 @@ export function checkSiteDocuments(
     const rl = report("lang");
     if (parsed("lang")) checkLang(doc("lang"), rl, base ?? empty, exp);
     const rp = report("path");
-    if (parsed("path")) checkPath(doc("path"), rp, exp);
+    if (parsed("path")) {
+      checkPath(doc("path"), rp, exp);
+      if (base && parsed("lang")) checkFixTables(doc("path"), rp, base, doc("lang"), exp);
+    }
     const rpr = report("preset");
     if (parsed("preset")) checkPreset(doc("preset"), rpr, site.idPrefix, exp);
     const rs = report("score");

@@ -232,6 +232,25 @@ describe("site-seed checker", () => {
       "path-sections",
     ],
     [
+      "a fix-table request keyed by a word that is no value string",
+      (d) => {
+        const t = d["ig_path_seed.json"].URLS.INSTA_PNS_SETTINGS_FIX_URLS.allowSharing;
+        t.on = t.true;
+      },
+      "ig_path_seed.json",
+      "URLS.INSTA_PNS_SETTINGS_FIX_URLS.allowSharing.on",
+      "fix-table",
+    ],
+    [
+      "a value string without a fix-table request",
+      (d) => {
+        delete d["ig_path_seed.json"].URLS.INSTA_PNS_SETTINGS_FIX_URLS.addPhotos.manually;
+      },
+      "ig_path_seed.json",
+      "URLS.INSTA_PNS_SETTINGS_FIX_URLS.addPhotos.manually",
+      "fix-table",
+    ],
+    [
       "a recommended value outside the accepted ones",
       (d) => {
         rows(d, "EXPLORER").IG_F_ADDPHOTOS.RECOMMENDED_VALUE = "IG_FV_ADDPHOTOS_AUTOMATICALLY";
