@@ -1,12 +1,13 @@
 // @vitest-environment-options {"url": "https://www.facebook.com/home.php"}
 // The Facebook settings value reader: its three modes on small pages, and the settings gate.
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { M_ADAPTER } from "../../../src/Adapter/Adapter";
 import {
   getSettingValue,
   isActive,
   type ReaderCodes,
   type ReaderMode,
+  timelineFunctionsLocator,
 } from "../../../src/sites/facebook/reader";
 import { fbPathbook, fbWebstring, recordAndroidHost } from "../../mocks/facebook";
 
@@ -141,6 +142,32 @@ describe("classname mode", () => {
       read("getWhoCanPostOnTimeLine", "classname", doc(data([["Who can post on your profile?", "Friends"]]))),
     ).toBe("Friends");
     expect(host.logs(4)[0].message).toBe('Exited function getWhoCanPostOnTimeLine with value: "Friends"');
+  });
+});
+
+describe("one page, many settings", () => {
+  it("the page's markup is serialised once, however many settings are read from it", () => {
+    const page = doc(
+      data([
+        ["Who can post on your profile?", "Friends"],
+        ["Who can see what others post on your profile?", "Only me"],
+        ["Who can see posts you're tagged in on your profile?", "Friends"],
+        [
+          "When you're tagged in a post, who do you want to add to the audience of the post if they can't already see it?",
+          "Custom",
+        ],
+      ]),
+    );
+    const serialise = vi.spyOn(Element.prototype, "innerHTML", "get");
+    try {
+      const values = Object.values(timelineFunctionsLocator).map((read) =>
+        read(adapter(), fbPathbook(), fbWebstring(), page),
+      );
+      expect(values.slice(0, 4)).toEqual(["Friends", "Only me", "Friends", "Custom"]);
+      expect(serialise).toHaveBeenCalledTimes(1);
+    } finally {
+      serialise.mockRestore();
+    }
   });
 });
 
