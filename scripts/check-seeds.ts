@@ -1,5 +1,6 @@
 // `npm run seeds:check`: checks every seed document and prints each problem with its file,
 // path and rule; exits non-zero when there is one.
+import { checkEngineSeeds } from "../tools/seeds/engine";
 import { checkSiteSeeds, formatProblem } from "../tools/seeds/site";
 
 let failed = false;
@@ -16,5 +17,13 @@ if (site.placeholders.length > 0) {
     console.log(`  ${token}  (${at[0]}${at.length > 1 ? ` and ${at.length - 1} more` : ""})`);
 }
 if (site.problems.length > 0) failed = true;
+
+const engine = checkEngineSeeds();
+for (const p of engine.problems) console.error(formatProblem(p));
+console.log(
+  `engine seeds: ${engine.files.join(", ") || "none"} checked, ${engine.problems.length} problem(s)`,
+);
+for (const p of engine.placeholders) console.log(`  ${p.token}  (${p.file} ${p.path})`);
+if (engine.problems.length > 0) failed = true;
 
 process.exitCode = failed ? 1 : 0;

@@ -1,0 +1,539 @@
+// Checker of the engine seed documents under seeds/engine/: each document against the engine's
+// record types (src/kavo_framework/src/types.ts), the templates in its request texts, and the
+// contracts inside one seed (fixes and recommendations name settings the scan reads, value texts
+// come from the setting's possible values, request ids of a walk are distinct).
+
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { DocumentTypes, FailAction, SocialMediaProviderIds } from "../../src/kavo_framework/src/constants";
+import type { Placeholder, Problem } from "./site";
+
+export const ENGINE_SEED_DIR = join(new URL("../..", import.meta.url).pathname, "seeds", "engine");
+
+export interface EngineCheckResult {
+  problems: Problem[];
+  /** Values the host must supply ("HOST_SUPPLIED_..." tokens), where they stand. */
+  placeholders: Placeholder[];
+  /** The seed files checked. */
+  files: string[];
+}
+
+type Obj = Record<string, unknown>;
+const isObj = (v: unknown): v is Obj => v !== null && typeof v === "object" && !Array.isArray(v);
+const at = (path: string, key: string | number) =>
+  typeof key === "number" ? `${path}[${key}]` : path ? `${path}.${key}` : key;
+const show = (v: unknown) => JSON.stringify(v);
+
+const PROVIDERS = new Set<string>(Object.values(SocialMediaProviderIds));
+const DOCUMENT_TYPES = new Set<string>(Object.values(DocumentTypes));
+const FAIL_ACTIONS = new Set<unknown>(Object.values(FailAction));
+const METHODS = new Set(["GET", "POST", "PUT", "HEAD", "DELETE", "PATCH"]);
+const CATEGORIES = new Set([
+  "CONTENT_VISIBILITY",
+  "SOCIAL_NETWORK_INTERACTION",
+  "EXPERIENCE_PERSONALIZATION",
+  "ADVERTISING_PREFERENCES",
+]);
+const PERSONAS = ["UNPLUGGED", "EXPLORER", "SOCIALIZER", "CONNECTOR"];
+const NO_RECOMMENDATION = new Set(["", "NOT_APPLICABLE"]);
+const DIGEST_KEY = /^[0-9a-f]{64}$/i;
+const PLACEHOLDER = /HOST_SUPPLIED_[A-Z0-9_]+/g;
+
+const TEMPLATE_TYPES = [
+  "document",
+  "state",
+  "constants",
+  "uuid",
+  "timestamp",
+  "cache",
+  "cloud",
+  "env",
+  "fixState",
+  "cookie",
+  "randomString",
+];
+const TEMPLATE_FUNCTIONS = ["btoa", "atob", "uriEncode", "uriDecode"];
+
+const DOCUMENT_FIELDS = [
+  "id",
+  "format",
+  "version",
+  "language",
+  "enabled",
+  "defaultLogLevel",
+  "initialPage",
+  "cookieDomain",
+  "needLoginCheckPath",
+  "messageNames",
+  "smModule",
+  "userId",
+  "maxInitialLoadDelayMs",
+  "constants",
+  "cloudLookup",
+  "requestTemplate",
+  "scans",
+  "fixes",
+  "recommendations",
+];
+const REQUEST_FIELDS = [
+  "id",
+  "url",
+  "requestType",
+  "body",
+  "headers",
+  "expectedFormat",
+  "expectedSuccessResponseCode",
+  "retryLimit",
+  "retryDelayMs",
+  "timeOutMs",
+  "maxHashDistance",
+  "reloadLimit",
+  "condition",
+  "onFail",
+  "settings",
+  "authenticationType",
+  "fixStateMapping",
+];
+const SETTING_FIELDS = [
+  "id",
+  "path",
+  "resultMapping",
+  "condition",
+  "onFail",
+  "name",
+  "featureType",
+  "possibleValues",
+];
+const CONDITION_FIELDS = ["never", "isOS", "isCulture", "idSucceeded", "idFailed"];
+
+class Checker {
+  readonly problems: Problem[] = [];
+  readonly placeholders: Placeholder[] = [];
+  /** Setting id -> its possible values, over the scans. */
+  readonly scanSettings = new Map<string, string[] | undefined>();
+
+  constructor(
+    readonly file: string,
+    readonly doc: Obj,
+  ) {}
+
+  problem(path: string, rule: string, message: string): void {
+    this.problems.push({ file: this.file, path, rule, message });
+  }
+
+  fields(o: Obj, path: string, allowed: string[]): void {
+    for (const k of Object.keys(o))
+      if (!allowed.includes(k)) this.problem(at(path, k), "field", `unknown field ${show(k)}`);
+  }
+
+  text(v: unknown, path: string, opts: { required?: boolean; nonEmpty?: boolean } = {}): v is string {
+    if (v === undefined) {
+      if (opts.required) this.problem(path, "required", "missing");
+      return false;
+    }
+    if (typeof v !== "string") {
+      this.problem(path, "type", `expected a text, found ${show(v)}`);
+      return false;
+    }
+    if (opts.nonEmpty && v === "") this.problem(path, "type", "expected a non-empty text");
+    return true;
+  }
+
+  num(v: unknown, path: string, required = false): void {
+    if (v === undefined) {
+      if (required) this.problem(path, "required", "missing");
+    } else if (typeof v !== "number" || !Number.isFinite(v)) {
+      this.problem(path, "type", `expected a number, found ${show(v)}`);
+    }
+  }
+
+  texts(v: unknown, path: string): v is string[] {
+    if (v === undefined) return false;
+    if (!Array.isArray(v) || v.some((x) => typeof x !== "string")) {
+      this.problem(path, "type", `expected a list of texts, found ${show(v)}`);
+      return false;
+    }
+    return true;
+  }
+
+  textMap(v: unknown, path: string): void {
+    if (v === undefined) return;
+    if (!isObj(v)) {
+      this.problem(path, "type", "expected an object");
+      return;
+    }
+    for (const [k, x] of Object.entries(v)) this.text(x, at(path, k));
+  }
+
+  address(v: unknown, path: string): void {
+    if (!this.text(v, path, { nonEmpty: true })) return;
+    // a templated address is checked once filled; a fixed one must be absolute and secure
+    if (v.includes("${")) {
+      if (!/^https:\/\/[^/$]+\//.test(v)) this.problem(path, "address", `not an https address: ${show(v)}`);
+      return;
+    }
+    try {
+      if (new URL(v).protocol !== "https:") this.problem(path, "address", `not https: ${show(v)}`);
+    } catch {
+      this.problem(path, "address", `not an absolute address: ${show(v)}`);
+    }
+  }
+
+  /** Template words and functions must be written exactly; constants and cloud keys must exist. */
+  templated(v: unknown, path: string): void {
+    if (typeof v !== "string") return;
+    for (const m of v.matchAll(/\$\{([A-Za-z]+):?([^:}]*):?([^}]*)\}/g)) {
+      const [whole, type, key] = m;
+      if (!TEMPLATE_TYPES.includes(type)) {
+        const known = TEMPLATE_TYPES.find((t) => t.toLowerCase() === type.toLowerCase());
+        this.problem(
+          path,
+          "template",
+          known
+            ? `${whole}: write ${show(known)} exactly, or it stays unfilled`
+            : `${whole}: unknown template`,
+        );
+        continue;
+      }
+      if (type === "constants") {
+        const value = isObj(this.doc.constants) ? this.doc.constants[key] : undefined;
+        if (typeof value !== "string" || value === "")
+          this.problem(path, "template", `${whole}: no constant ${show(key)} in constants`);
+      }
+      if (type === "cloud" && !(isObj(this.doc.cloudLookup) && isObj(this.doc.cloudLookup[key])))
+        this.problem(path, "template", `${whole}: no request ${show(key)} in cloudLookup`);
+    }
+    for (const m of v.matchAll(/\$\(([A-Za-z0-9_]+)\(/g)) {
+      if (!TEMPLATE_FUNCTIONS.includes(m[1]))
+        this.problem(path, "template", `$(${m[1]}(: unknown template function`);
+    }
+  }
+
+  condition(v: unknown, path: string): void {
+    if (v === undefined) return;
+    if (!isObj(v)) {
+      this.problem(path, "type", "expected a condition record");
+      return;
+    }
+    this.fields(v, path, CONDITION_FIELDS);
+    if (v.never !== undefined && typeof v.never !== "boolean")
+      this.problem(at(path, "never"), "type", "expected a boolean");
+    if (v.isOS !== undefined && (!Array.isArray(v.isOS) || v.isOS.some((x) => typeof x !== "number")))
+      this.problem(at(path, "isOS"), "type", "expected a list of numbers (a number as text never matches)");
+    if (this.texts(v.isCulture, at(path, "isCulture"))) {
+      for (const c of v.isCulture)
+        if (c !== c.toLowerCase())
+          this.problem(at(path, "isCulture"), "condition", `${show(c)} is compared lower-cased`);
+    }
+    this.texts(v.idSucceeded, at(path, "idSucceeded"));
+    this.texts(v.idFailed, at(path, "idFailed"));
+  }
+
+  onFail(v: unknown, path: string): void {
+    if (v !== undefined && !FAIL_ACTIONS.has(v))
+      this.problem(path, "type", `expected FAIL (0) or SKIP (1), found ${show(v)}`);
+  }
+
+  setting(v: unknown, path: string, kind: "json" | "markup"): string | undefined {
+    if (!isObj(v)) {
+      this.problem(path, "type", "expected a setting record");
+      return undefined;
+    }
+    this.fields(v, path, SETTING_FIELDS);
+    this.text(v.id, at(path, "id"), { required: true, nonEmpty: true });
+    if (this.text(v.path, at(path, "path"), { required: true, nonEmpty: true })) {
+      const jsonPath = /^\$(?:$|[.[])/.test(v.path);
+      if (kind === "json" && !jsonPath)
+        this.problem(at(path, "path"), "path", "a JSON answer is read by JSONPath ($...)");
+      if (kind === "markup" && jsonPath)
+        this.problem(at(path, "path"), "path", "an HTML answer is read by XPath or XQuery");
+    }
+    this.textMap(v.resultMapping, at(path, "resultMapping"));
+    this.condition(v.condition, at(path, "condition"));
+    this.onFail(v.onFail, at(path, "onFail"));
+    this.text(v.name, at(path, "name"));
+    this.text(v.featureType, at(path, "featureType"));
+    this.texts(v.possibleValues, at(path, "possibleValues"));
+    return typeof v.id === "string" ? v.id : undefined;
+  }
+
+  /** A request record; `template` for the seed's request template, which needs no id. */
+  request(v: unknown, path: string, opts: { template?: boolean } = {}): Obj | undefined {
+    if (!isObj(v)) {
+      this.problem(path, "type", "expected a request record");
+      return undefined;
+    }
+    this.fields(v, path, REQUEST_FIELDS);
+    this.text(v.id, at(path, "id"), { required: !opts.template, nonEmpty: !opts.template });
+    if (v.url !== undefined) {
+      this.address(v.url, at(path, "url"));
+      this.templated(v.url, at(path, "url"));
+    }
+    if (this.text(v.requestType, at(path, "requestType")) && !METHODS.has(v.requestType.toUpperCase()))
+      this.problem(at(path, "requestType"), "type", `unknown method ${show(v.requestType)}`);
+    if (this.text(v.body, at(path, "body"))) this.templated(v.body, at(path, "body"));
+    if (v.headers !== undefined) {
+      this.textMap(v.headers, at(path, "headers"));
+      if (isObj(v.headers))
+        for (const [k, h] of Object.entries(v.headers)) this.templated(h, at(at(path, "headers"), k));
+    }
+    if (v.expectedFormat !== undefined && !DOCUMENT_TYPES.has(v.expectedFormat as string))
+      this.problem(at(path, "expectedFormat"), "type", `expected one of ${[...DOCUMENT_TYPES].join(", ")}`);
+    const codes = v.expectedSuccessResponseCode;
+    if (codes !== undefined && (!Array.isArray(codes) || codes.some((c) => !Number.isInteger(c))))
+      this.problem(at(path, "expectedSuccessResponseCode"), "type", "expected a list of status numbers");
+    for (const k of ["retryLimit", "retryDelayMs", "timeOutMs", "maxHashDistance", "reloadLimit"])
+      this.num(v[k], at(path, k));
+    this.condition(v.condition, at(path, "condition"));
+    this.onFail(v.onFail, at(path, "onFail"));
+    if (v.fixStateMapping !== undefined && !isObj(v.fixStateMapping))
+      this.problem(at(path, "fixStateMapping"), "type", "expected an object");
+    if (v.settings !== undefined) {
+      if (!isObj(v.settings)) {
+        this.problem(at(path, "settings"), "type", "expected digest or * to a settings list");
+      } else {
+        const format =
+          v.expectedFormat ??
+          (isObj(this.doc.requestTemplate) ? this.doc.requestTemplate.expectedFormat : undefined);
+        const kind = (format ?? "JSON") === "JSON" ? "json" : "markup";
+        for (const [key, list] of Object.entries(v.settings)) {
+          const lp = at(at(path, "settings"), key);
+          if (key !== "*" && !DIGEST_KEY.test(key))
+            this.problem(lp, "settings", "a key is * or a 64-digit shape digest");
+          if (!Array.isArray(list)) {
+            this.problem(lp, "type", "expected a settings list");
+            continue;
+          }
+          list.forEach((s, i) => {
+            this.setting(s, at(lp, i), kind);
+          });
+        }
+      }
+    }
+    return v;
+  }
+
+  run(): void {
+    const d = this.doc;
+    this.fields(d, "", DOCUMENT_FIELDS);
+    if (this.text(d.id, "id", { required: true }) && !PROVIDERS.has(d.id))
+      this.problem("id", "provider", `${show(d.id)} is no provider id`);
+    for (const k of ["format", "version", "defaultLogLevel"]) this.num(d[k], k, true);
+    this.text(d.language, "language", { required: true, nonEmpty: true });
+    if (typeof d.enabled !== "boolean") this.problem("enabled", "type", "expected a boolean");
+    this.num(d.maxInitialLoadDelayMs, "maxInitialLoadDelayMs");
+
+    if (d.initialPage !== undefined) {
+      if (!isObj(d.initialPage)) this.problem("initialPage", "type", "expected phase to address");
+      else for (const [k, a] of Object.entries(d.initialPage)) this.address(a, at("initialPage", k));
+    }
+    if (d.cookieDomain !== undefined) {
+      this.address(d.cookieDomain, "cookieDomain");
+      if (typeof d.cookieDomain === "string" && /^https:\/\/[^/]+\/./.test(d.cookieDomain))
+        this.problem("cookieDomain", "address", "scheme and host only, no path");
+    }
+    if (d.needLoginCheckPath !== undefined) {
+      if (!isObj(d.needLoginCheckPath))
+        this.problem("needLoginCheckPath", "type", "expected phase to a list of addresses");
+      else
+        for (const [k, l] of Object.entries(d.needLoginCheckPath)) {
+          if (this.texts(l, at("needLoginCheckPath", k)))
+            for (const [i, a] of l.entries()) this.address(a, at(at("needLoginCheckPath", k), i));
+        }
+    }
+    if (d.messageNames !== undefined) {
+      if (!isObj(d.messageNames)) this.problem("messageNames", "type", "expected an object");
+      else {
+        this.fields(d.messageNames, "messageNames", ["userId", "scan", "fix"]);
+        for (const k of ["userId", "scan", "fix"])
+          this.text(d.messageNames[k], at("messageNames", k), { nonEmpty: true });
+      }
+    }
+    if (d.smModule !== undefined) {
+      if (!isObj(d.smModule)) this.problem("smModule", "type", "expected an object");
+      else
+        for (const k of ["featureSetName", "featureSetUUID", "featureSetType"])
+          this.text(d.smModule[k], at("smModule", k), { required: true });
+    }
+    if (d.constants !== undefined) {
+      this.textMap(d.constants, "constants");
+      if (isObj(d.constants))
+        for (const [k, c] of Object.entries(d.constants)) {
+          if (typeof c !== "string") continue;
+          for (const m of c.matchAll(PLACEHOLDER))
+            this.placeholders.push({ file: this.file, path: at("constants", k), token: m[0] });
+        }
+    }
+    if (d.cloudLookup !== undefined) {
+      if (!isObj(d.cloudLookup)) this.problem("cloudLookup", "type", "expected key to request record");
+      else for (const [k, r] of Object.entries(d.cloudLookup)) this.request(r, at("cloudLookup", k));
+    }
+    if (d.requestTemplate !== undefined)
+      this.request(d.requestTemplate, "requestTemplate", { template: true });
+
+    // identification
+    if (d.userId !== undefined) {
+      if (!isObj(d.userId)) this.problem("userId", "type", "expected the user-identification section");
+      else {
+        const u = d.userId;
+        this.fields(u, "userId", ["id", "paths", "apiRequests", "onFail"]);
+        this.text(u.id, "userId.id", { required: true, nonEmpty: true });
+        this.texts(u.paths, "userId.paths");
+        if (u.apiRequests !== undefined) {
+          if (!Array.isArray(u.apiRequests)) this.problem("userId.apiRequests", "type", "expected a list");
+          else
+            u.apiRequests.forEach((r, i) => {
+              this.request(r, at("userId.apiRequests", i));
+            });
+        }
+        if (!isObj(d.messageNames) || typeof d.messageNames.userId !== "string")
+          this.problem("messageNames.userId", "required", "the user id is reported under this name");
+      }
+    }
+
+    // scan
+    if (d.scans !== undefined) {
+      if (!Array.isArray(d.scans)) this.problem("scans", "type", "expected a list of request records");
+      else {
+        const ids = new Map<string, number>();
+        d.scans.forEach((r, i) => {
+          const req = this.request(r, at("scans", i));
+          if (!req) return;
+          if (typeof req.id === "string") {
+            const first = ids.get(req.id);
+            // the walk reads a cached document by request id: a second request of the same id
+            // would never download its own page
+            if (first !== undefined)
+              this.problem(
+                at("scans", i),
+                "unique",
+                `request id ${show(req.id)} also stands at scans[${first}]`,
+              );
+            else ids.set(req.id, i);
+          }
+          if (isObj(req.settings))
+            for (const list of Object.values(req.settings))
+              for (const s of Array.isArray(list) ? list : [])
+                if (isObj(s) && typeof s.id === "string") {
+                  if (this.scanSettings.has(s.id))
+                    this.problem(at("scans", i), "unique", `setting id ${show(s.id)} is read twice`);
+                  this.scanSettings.set(
+                    s.id,
+                    Array.isArray(s.possibleValues) ? (s.possibleValues as string[]) : undefined,
+                  );
+                }
+        });
+      }
+    }
+
+    // fixes: keyed by a scanned setting, value lists by its possible values
+    if (d.fixes !== undefined) {
+      if (!isObj(d.fixes)) this.problem("fixes", "type", "expected setting id to fix record");
+      else
+        for (const [settingId, fix] of Object.entries(d.fixes)) {
+          const fp = at("fixes", settingId);
+          if (!isObj(fix)) {
+            this.problem(fp, "type", "expected a fix record");
+            continue;
+          }
+          this.fields(fix, fp, ["id", "condition", "requests"]);
+          this.text(fix.id, at(fp, "id"), { required: true, nonEmpty: true });
+          this.condition(fix.condition, at(fp, "condition"));
+          if (!this.scanSettings.has(settingId)) this.problem(fp, "contract", "no scan reads this setting");
+          if (!isObj(fix.requests)) {
+            this.problem(at(fp, "requests"), "type", "expected target value or * to request lists");
+            continue;
+          }
+          const values = this.scanSettings.get(settingId);
+          for (const [target, list] of Object.entries(fix.requests)) {
+            const lp = at(at(fp, "requests"), target);
+            if (target !== "*" && values && !values.includes(target))
+              this.problem(lp, "contract", `${show(target)} is not a possible value of ${settingId}`);
+            if (!Array.isArray(list) || list.length === 0) {
+              this.problem(lp, "type", "expected a non-empty list of request records");
+              continue;
+            }
+            list.forEach((r, i) => {
+              this.request(r, at(lp, i));
+            });
+          }
+        }
+    }
+
+    // recommendations: per scanned setting, values among its possible values
+    if (d.recommendations !== undefined) {
+      if (!isObj(d.recommendations))
+        this.problem("recommendations", "type", "expected setting id to recommendation");
+      else
+        for (const [settingId, rec] of Object.entries(d.recommendations)) {
+          const rp = at("recommendations", settingId);
+          if (!this.scanSettings.has(settingId)) this.problem(rp, "contract", "no scan reads this setting");
+          if (!isObj(rec) || !isObj(rec.recommendation)) {
+            this.problem(rp, "type", "expected category and recommendation");
+            continue;
+          }
+          if (!CATEGORIES.has(rec.category as string))
+            this.problem(at(rp, "category"), "type", `unknown category ${show(rec.category)}`);
+          const values = this.scanSettings.get(settingId);
+          for (const persona of PERSONAS) {
+            const pp = at(at(rp, "recommendation"), persona);
+            const entry = rec.recommendation[persona];
+            if (!isObj(entry)) {
+              this.problem(pp, "required", "missing persona");
+              continue;
+            }
+            if (this.text(entry.recommendedValue, at(pp, "recommendedValue"), { required: true })) {
+              const v = entry.recommendedValue;
+              if (!NO_RECOMMENDATION.has(v) && values && !values.includes(v))
+                this.problem(at(pp, "recommendedValue"), "contract", `${show(v)} is not a possible value`);
+            }
+            if (this.texts(entry.acceptableValues, at(pp, "acceptableValues")) && values) {
+              for (const v of entry.acceptableValues)
+                if (!values.includes(v))
+                  this.problem(at(pp, "acceptableValues"), "contract", `${show(v)} is not a possible value`);
+            }
+          }
+          for (const k of Object.keys(rec.recommendation))
+            if (!PERSONAS.includes(k))
+              this.problem(at(at(rp, "recommendation"), k), "field", "unknown persona");
+        }
+    }
+  }
+}
+
+/** Checks engine seed texts by file name ("twitter-en.json" holds the TWITTER seed in "en"). */
+export function checkEngineSeedDocuments(texts: Record<string, string>): EngineCheckResult {
+  const result: EngineCheckResult = { problems: [], placeholders: [], files: Object.keys(texts).sort() };
+  for (const file of result.files) {
+    let doc: unknown;
+    try {
+      doc = JSON.parse(texts[file]);
+    } catch (e) {
+      result.problems.push({ file, path: "", rule: "json", message: `not JSON: ${(e as Error).message}` });
+      continue;
+    }
+    if (!isObj(doc)) {
+      result.problems.push({ file, path: "", rule: "type", message: "a seed is a JSON object" });
+      continue;
+    }
+    const c = new Checker(file, doc);
+    c.run();
+    const expectedName = `${String(doc.id).toLowerCase()}-${String(doc.language)}.json`;
+    if (file !== expectedName)
+      c.problem("", "file", `a seed of ${doc.id} in ${doc.language} is stored as ${expectedName}`);
+    result.problems.push(...c.problems);
+    result.placeholders.push(...c.placeholders);
+  }
+  return result;
+}
+
+export function readEngineSeedTexts(dir = ENGINE_SEED_DIR): Record<string, string> {
+  const texts: Record<string, string> = {};
+  for (const f of readdirSync(dir).sort())
+    if (f.endsWith(".json")) texts[f] = readFileSync(join(dir, f), "utf8");
+  return texts;
+}
+
+export function checkEngineSeeds(dir = ENGINE_SEED_DIR): EngineCheckResult {
+  return checkEngineSeedDocuments(readEngineSeedTexts(dir));
+}
