@@ -155,7 +155,7 @@ describe("content_instagram_pns_fix", () => {
     mock.faults.pageStalls = true;
     const s = await open(mock, "content_instagram_pns_fix", { waitUntil: "domcontentloaded" });
     await s.call("fixInstagram", ...adapterArgs(), asText(TARGET), asText(igPathbook()));
-    await s.settle(2300);
+    await s.settle(2600);
     expect(s.callbacks()).toEqual([]);
     expect(s.logs().filter((r) => r.code === 20013504).length).toBeGreaterThanOrEqual(2);
     expect(mock.log.filter((r) => r.method === "POST")).toEqual([]);

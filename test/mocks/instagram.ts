@@ -5,6 +5,7 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { SettingsObject } from "../../src/common/seedTypes";
 import { html, type MockAnswer, type MockRequest, SiteMock } from "./base";
 
 export const IG_ORIGIN = "https://www.instagram.com";
@@ -206,14 +207,16 @@ export function igWebstring(): Record<string, string> {
 }
 
 /** A settings object selecting the given keys, knowing every value string of the lang seed. */
-export function igSettingsObject(keys = ["privateAccount", "activityStatus", "allowSharing", "addPhotos"]) {
+export function igSettingsObject(
+  keys = ["privateAccount", "activityStatus", "allowSharing", "addPhotos"],
+): SettingsObject {
   const known: Record<string, string[]> = {
     privateAccount: ["true", "false"],
     activityStatus: ["true", "false"],
     allowSharing: ["true", "false"],
     addPhotos: ["automatically", "manually"],
   };
-  const SETTING_OBJECT: Record<string, Record<string, unknown>> = {};
+  const SETTING_OBJECT: SettingsObject["SETTING_OBJECT"] = {};
   for (const [k, values] of Object.entries(known)) {
     SETTING_OBJECT[k] = { is_available: keys.includes(k) };
     for (const v of values) SETTING_OBJECT[k][v] = true;
