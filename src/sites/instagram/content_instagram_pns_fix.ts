@@ -98,11 +98,10 @@ export function postAddress(
 
 /**
  * An answer that is an HTML document (the sign-in page the site serves to a lost session) has
- * not changed the setting.
+ * not changed the setting. Told by the text alone: a JSON answer sent as text/html still counts.
  */
-export function isHtmlAnswer(res: Response, text: string): boolean {
-  const type = res.headers.get("content-type") ?? "";
-  return /\btext\/html\b/i.test(type) || /^\s*<(!doctype\s+html|html)[\s>]/i.test(text);
+export function isHtmlAnswer(text: string): boolean {
+  return /^\uFEFF?\s*<(!doctype\s+html|html)[\s>]/i.test(text);
 }
 
 function settingFailed(log: UnitLog, key: string, entry: LogEntry, reason: string, withRecord = false): void {
@@ -160,7 +159,7 @@ export async function fixSetting(
     });
     const text = await res.text();
     emit(log, LOG.bodyRead, key);
-    if (isHtmlAnswer(res, text)) throw new Error("the answer is an HTML page, not the setting's result");
+    if (isHtmlAnswer(text)) throw new Error("the answer is an HTML page, not the setting's result");
     const error = own(answerJson(text), "error");
     if (error) {
       emit(log, LOG.answerError, key, valueText(error));
@@ -183,6 +182,19 @@ function answerJson(text: string): unknown {
   }
 }
 
+/** The fix object as a plain object, or the failure text when it cannot be used. */
+function usableFixObject(
+  carrier: unknown,
+  fixObject: unknown,
+): { fix: Record<string, unknown> } | { error: string } {
+  const taken = takeArg(carrier, fixObject);
+  if (!taken.ok) return { error: taken.error };
+  const v = taken.value;
+  if (isRecord(v)) return { fix: v };
+  const kind = v === null ? "null" : Array.isArray(v) ? "a list" : typeof v;
+  return { error: `TypeError: the fix object is ${kind}, not an object` };
+}
+
 /** The fix loop: the count, then each key in the fix object's order, one after another. */
 export async function fixPrivacy(
   log: UnitLog,
@@ -190,16 +202,9 @@ export async function fixPrivacy(
   fixObject: unknown,
   pathbook: unknown,
 ): Promise<void> {
-  const taken = takeArg(carrier, fixObject);
-  let keys: string[] = [];
-  let error = taken.ok ? "" : taken.error;
-  if (taken.ok) {
-    if (isRecord(taken.value)) keys = Object.keys(taken.value);
-    else
-      error = `TypeError: the fix object is ${taken.value === null ? "null" : typeof taken.value}, not an object`;
-  }
-  if (error) {
-    emit(log, LOG.fixObjectUnusable, error);
+  const usable = usableFixObject(carrier, fixObject);
+  if ("error" in usable) {
+    emit(log, LOG.fixObjectUnusable, usable.error);
     send(
       log.adapter,
       "IrrecoverableError",
@@ -207,7 +212,8 @@ export async function fixPrivacy(
     );
     return;
   }
-  const fix = taken.ok ? (taken.value as Record<string, unknown>) : {};
+  const fix = usable.fix;
+  const keys = Object.keys(fix);
   emit(log, LOG.loopStarts, JSON.stringify(fix));
   send(log.adapter, "InstaNumberOfSettings", keys.length);
   for (const key of keys) {

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   fixInstagram,
+  isHtmlAnswer,
   postAddress,
   readCsrfToken,
 } from "../../../src/sites/instagram/content_instagram_pns_fix";
@@ -209,6 +210,18 @@ describe("answers", () => {
     mock.faults.fix = { [path]: fault };
     await fix({ privateAccount: "true" });
     expect(statuses()).toEqual([{ key: "privateAccount", ...outcome }]);
+  });
+
+  it.each([
+    ["<!DOCTYPE html><html><body>Log in</body></html>", true],
+    ["\n  <html lang='en'><body></body></html>", true],
+    ["\uFEFF<!doctype HTML>", true],
+    ['{"status":"ok"}', false],
+    ["ok", false],
+    ["<p>a fragment, not a document</p>", false],
+    ["", false],
+  ])("the answer %j is an HTML document: %s", (text, html) => {
+    expect(isHtmlAnswer(text)).toBe(html);
   });
 
   it("the reading logs name the key, never the token", async () => {
