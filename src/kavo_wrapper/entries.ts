@@ -120,6 +120,19 @@ export function withoutDocuments<T>(result: T): T {
   return result;
 }
 
+/**
+ * A JSON argument. The platform's parse error quotes the text it choked on, which may hold
+ * cached page markup: the error raised here names the argument only.
+ */
+function readJsonArgument<T>(name: string, text: unknown): T {
+  try {
+    if (typeof text !== "string") throw new TypeError();
+    return JSON.parse(text) as T;
+  } catch {
+    throw new SyntaxError(`${name} is not valid JSON`);
+  }
+}
+
 function parseArgument<T>(name: string, text: unknown, isValid: (v: unknown) => boolean): T {
   let value: unknown;
   try {
@@ -271,7 +284,7 @@ export async function DoTwitterFix(
     }
     if (isEmpty(scanText)) {
       try {
-        const userIdResult = withoutDocuments(JSON.parse(userText) as EngineResult);
+        const userIdResult = withoutDocuments(readJsonArgument<EngineResult>("userResult", userText));
         scanText = JSON.stringify(await scan(c, userIdResult));
       } catch (e) {
         throw new CallStop(REASON_FAILED_DUE_TO + errorText(e));

@@ -351,7 +351,12 @@ describe("DoTwitterFix", () => {
       "",
       "Failed due to:Error: scan",
     ],
-    ["the user-id result is no JSON", () => {}, "{oops", "Failed due to:SyntaxError"],
+    [
+      "the user-id result is no JSON",
+      () => {},
+      "{oops",
+      "Failed due to:SyntaxError: userResult is not valid JSON",
+    ],
   ])("ends with IrrecoverableError when %s", async (_name, arrange, user, reason) => {
     arrange();
     await DoTwitterFix(COOKIES, user, "", '{"TW_F_PROTECTED":"true"}', SEED_B64);
