@@ -30,6 +30,8 @@ afterEach(async () => {
   for (const s of open.splice(0)) {
     // no message of any call may carry the session cookie, the CSRF token, the bearer or page markup
     expect(canaryLeaks(s.messages, s.mock.canaries)).toEqual([]);
+    // the wrapper speaks only through Android.sendData
+    expect(s.messages.filter((m) => m.channel !== "android")).toEqual([]);
     await s.close();
   }
 });
