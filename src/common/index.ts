@@ -3,6 +3,7 @@ export * from "./errors";
 export * from "./globals";
 export * from "./http";
 export * from "./lang";
+export * from "./logTable";
 export * from "./messages";
 export * from "./own";
 export * from "./poll";

@@ -1,6 +1,7 @@
 // Sending LOG and CALLBACK records through the call's adapter.
 import { CallBackMessage, LOG_LEVELS, LogMessage, type M_ADAPTER } from "../Adapter/Adapter";
 import type { ErrorJson, ErrorKey, MessageName, MessagePayloads } from "../Adapter/vocabulary";
+import { type AdapterArgs, adapterFrom } from "./args";
 
 export interface UnitLog {
   readonly adapter: M_ADAPTER;
@@ -45,4 +46,17 @@ export function sendError(
   const rec = errorRecord(errorReason, errorKey, jsonDataKey);
   send(adapter, "IrrecoverableError", JSON.stringify(rec));
   return rec;
+}
+
+/**
+ * The adapter and the logger of one entry call, built from the five leading arguments before
+ * anything else (see `adapterFrom` for the two readings of the log level).
+ */
+export function openCall(
+  scriptName: string,
+  args: AdapterArgs,
+  levelAsInteger: boolean,
+): { adapter: M_ADAPTER; log: UnitLog } {
+  const adapter = adapterFrom(args, levelAsInteger);
+  return { adapter, log: unitLogger(adapter, scriptName) };
 }

@@ -5,13 +5,13 @@ import { adapterFrom, takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
 import { sendRequest } from "../../common/http";
+import { emit, type LogEntry } from "../../common/logTable";
 import { errorRecord, send, type UnitLog, unitLogger } from "../../common/messages";
 import { isRecord, own, ownPath } from "../../common/own";
 import { pageReadyPoll } from "../../common/poll";
 import { valueText } from "../../common/settings";
 import { compilePattern, quoteFreeBody, replaceAllLiteral } from "../../common/text";
 import { pageAddress } from "../../common/trail";
-import { emit, type LogEntry } from "./logTable";
 
 const SCRIPT = UNITS.content_instagram_pns_fix.scriptName;
 

@@ -7,12 +7,12 @@ import { type AdapterArgs, adapterFrom, takeArg } from "../../common/args";
 import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
 import { fetchJson } from "../../common/http";
+import { emit, type LogEntry } from "../../common/logTable";
 import { errorRecord, send, type UnitLog, unitLogger } from "../../common/messages";
 import { hasOwn, isRecord, own, ownPath } from "../../common/own";
 import { pageReadyPoll } from "../../common/poll";
 import { isKnownValue, reportScanned, selectAvailable, settingEntry, valueText } from "../../common/settings";
 import { pageAddress } from "../../common/trail";
-import { emit, type LogEntry } from "./logTable";
 
 const SCRIPT = UNITS.content_instagram_pns_scan.scriptName;
 

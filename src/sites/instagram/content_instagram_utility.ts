@@ -5,11 +5,11 @@ import { type AdapterArgs, adapterFrom, takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
 import { languageBoolean, languageObject, pageLanguage } from "../../common/lang";
+import { emit, type LogEntry } from "../../common/logTable";
 import { send, type UnitLog, unitLogger } from "../../common/messages";
 import { ownPath } from "../../common/own";
 import { identificationPoll } from "../../common/poll";
 import { replaceAllLiteral, replaceFirstLiteral } from "../../common/text";
-import { emit, type LogEntry } from "./logTable";
 
 const SCRIPT = UNITS.content_instagram_utility.scriptName;
 

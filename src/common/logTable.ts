@@ -1,5 +1,5 @@
-// The Instagram units keep their log codes and texts as tables of entries; `emit` writes one.
-import type { UnitLog } from "../../common/messages";
+// Units keep their log codes and texts as tables of entries; `emit` writes one.
+import type { UnitLog } from "./messages";
 
 export interface LogEntry {
   code: number;
