@@ -1,12 +1,12 @@
 // Instagram privacy fix: once the page is complete, one form POST per key of the host's fix
 // object, strictly one after another, each with the page's anti-forgery token read afresh.
 import { ERROR_KEYS, type FixStatus, UNITS } from "../../Adapter/vocabulary";
-import { adapterFrom, takeArg } from "../../common/args";
+import { takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
 import { sendRequest } from "../../common/http";
 import { emit, type LogEntry } from "../../common/logTable";
-import { errorRecord, send, type UnitLog, unitLogger } from "../../common/messages";
+import { errorRecord, openCall, send, sendError, type UnitLog } from "../../common/messages";
 import { isRecord, own, ownPath } from "../../common/own";
 import { pageReadyPoll } from "../../common/poll";
 import { valueText } from "../../common/settings";
@@ -205,11 +205,7 @@ export async function fixPrivacy(
   const usable = usableFixObject(carrier, fixObject);
   if ("error" in usable) {
     emit(log, LOG.fixObjectUnusable, usable.error);
-    send(
-      log.adapter,
-      "IrrecoverableError",
-      JSON.stringify(errorRecord(REASON.fixObjectUnusable, ERROR_KEYS.FeatureSetFailed)),
-    );
+    sendError(log.adapter, REASON.fixObjectUnusable, ERROR_KEYS.FeatureSetFailed);
     return;
   }
   const fix = usable.fix;
@@ -234,19 +230,15 @@ export function fixInstagram(
   fixObject: unknown,
   pathbook: unknown,
 ): void {
-  const adapter = adapterFrom(
+  const { adapter, log } = openCall(
+    SCRIPT,
     [carrier, consoleLoggingEnabled, logLevel, telemtryEnabled, errorCallBackEnabled],
     true,
   );
-  const log = unitLogger(adapter, SCRIPT);
   const seed = takeArg(carrier, pathbook);
   if (!seed.ok) {
     emit(log, LOG.pathSeedUnparsable, seed.error);
-    send(
-      adapter,
-      "IrrecoverableError",
-      JSON.stringify(errorRecord(REASON.pathSeedUnparsable, ERROR_KEYS.FeatureSetFailed)),
-    );
+    sendError(adapter, REASON.pathSeedUnparsable, ERROR_KEYS.FeatureSetFailed);
     return;
   }
   emit(log, LOG.entered);

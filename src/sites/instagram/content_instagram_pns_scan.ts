@@ -1,14 +1,13 @@
 // Instagram privacy scan: once the page is complete, one GET of the privacy-settings endpoint
 // with the page's session; one top-level field per selected setting, turned into its value
 // string, reported one message per setting and then "InstaSuccessScan".
-import type { M_ADAPTER } from "../../Adapter/Adapter";
 import { ERROR_KEYS, UNITS } from "../../Adapter/vocabulary";
-import { type AdapterArgs, adapterFrom, takeArg } from "../../common/args";
+import { takeArg } from "../../common/args";
 import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
 import { fetchJson } from "../../common/http";
 import { emit, type LogEntry } from "../../common/logTable";
-import { errorRecord, send, type UnitLog, unitLogger } from "../../common/messages";
+import { errorRecord, openCall, send, sendError, type UnitLog } from "../../common/messages";
 import { hasOwn, isRecord, own, ownPath } from "../../common/own";
 import { pageReadyPoll } from "../../common/poll";
 import { isKnownValue, reportScanned, selectAvailable, settingEntry, valueText } from "../../common/settings";
@@ -243,7 +242,7 @@ let instaPrioritylevelObj: Record<string, unknown> = {};
 let instaSettingValueObj: Record<string, unknown> = {};
 
 function sendFailure(log: UnitLog, reason: string): void {
-  send(log.adapter, "IrrecoverableError", JSON.stringify(errorRecord(reason, ERROR_KEYS.FeatureSetFailed)));
+  sendError(log.adapter, reason, ERROR_KEYS.FeatureSetFailed);
 }
 
 const nonEmptyRecord = (v: unknown): v is Record<string, unknown> => isRecord(v) && Object.keys(v).length > 0;
@@ -366,9 +365,11 @@ export function scanPrivacySettings(
   pathbook: unknown,
   webstring: unknown,
 ): void {
-  const args: AdapterArgs = [carrier, consoleLoggingEnabled, logLevel, telemtryEnabled, errorCallBackEnabled];
-  const adapter: M_ADAPTER = adapterFrom(args, true);
-  const log = unitLogger(adapter, SCRIPT);
+  const { log } = openCall(
+    SCRIPT,
+    [carrier, consoleLoggingEnabled, logLevel, telemtryEnabled, errorCallBackEnabled],
+    true,
+  );
   emit(log, LOG.entered);
   if (!setInstaObjects(log, carrier, jsonStringObject)) return;
   const strings = takeArg(carrier, webstring);

@@ -1,12 +1,12 @@
 // Instagram utility: the page's language (object and boolean forms) and the signed-in account's
 // user name, read from the alternative text of the profile picture.
 import { UNITS, type UserIdentification } from "../../Adapter/vocabulary";
-import { type AdapterArgs, adapterFrom, takeArg } from "../../common/args";
+import { type AdapterArgs, takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
 import { languageBoolean, languageObject, pageLanguage } from "../../common/lang";
 import { emit, type LogEntry } from "../../common/logTable";
-import { send, type UnitLog, unitLogger } from "../../common/messages";
+import { openCall, send, type UnitLog } from "../../common/messages";
 import { ownPath } from "../../common/own";
 import { identificationPoll } from "../../common/poll";
 import { replaceAllLiteral, replaceFirstLiteral } from "../../common/text";
@@ -26,7 +26,7 @@ const PROFILE_WORD = "profile";
 const APOSTROPHE_TOKEN = "SOCIAL_MEDIA_REPL_1";
 
 function languageCheck(args: AdapterArgs): { log: UnitLog; lang: string } {
-  const log = unitLogger(adapterFrom(args, false), SCRIPT);
+  const { log } = openCall(SCRIPT, args, false);
   const lang = pageLanguage();
   emit(log, LOG.language, lang);
   return { log, lang };
@@ -74,9 +74,10 @@ export function collectUserInfo(
   errorCallBackEnabled: unknown,
   pathbook: unknown,
 ): void {
-  const log = unitLogger(
-    adapterFrom([carrier, consoleLoggingEnabled, logLevel, telemtryEnabled, errorCallBackEnabled], false),
+  const { log } = openCall(
     SCRIPT,
+    [carrier, consoleLoggingEnabled, logLevel, telemtryEnabled, errorCallBackEnabled],
+    false,
   );
   const seed = takeArg(carrier, pathbook);
   if (!seed.ok) return;

@@ -57,7 +57,7 @@ export const scenarios: Scenarios = {
   },
   content_instagram_pns_fix: {
     fixInstagram: {
-      // the last key carries a value outside the fix table: that key fails, the others are fixed
+      // the first key carries a value outside the fix table: that key fails, the others are fixed
       mock: () => instagramMock(),
       url: IG_PAGE,
       bundles: ["Adapter", "content_instagram_pns_fix"],
