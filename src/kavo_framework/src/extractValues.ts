@@ -67,6 +67,18 @@ export function applyResultMapping(value: unknown, mapping?: Record<string, stri
   return typeof mapped === "string" && mapped !== "" ? mapped : text;
 }
 
+/** A failed reading or evaluation: the function's name, the error's text and the path, never the content. */
+function logFailure(
+  host: GlobalConfig,
+  session: LogSession,
+  level: number,
+  fn: string,
+  text: string,
+  path: string,
+): void {
+  logEntry(host, session, level, SCRIPT, fn, 0, `${fn} ${text}`, { path });
+}
+
 function extractJsonValue(
   host: GlobalConfig,
   session: LogSession,
@@ -78,18 +90,7 @@ function extractJsonValue(
     const matches = JSONPath({ path, json: json as any, wrap: true, eval: false }) as unknown[] | undefined;
     return { value: Array.isArray(matches) ? matches[0] : undefined };
   } catch (e) {
-    logEntry(
-      host,
-      session,
-      LogLevels.ERROR,
-      SCRIPT,
-      "extractJsonValue",
-      0,
-      "extractJsonValue " + errorText(e),
-      {
-        path,
-      },
-    );
+    logFailure(host, session, LogLevels.ERROR, "extractJsonValue", errorText(e), path);
     return {};
   }
 }
@@ -108,18 +109,7 @@ function extractHTMLValue(
     });
     return { value };
   } catch (e) {
-    logEntry(
-      host,
-      session,
-      LogLevels.DEBUG,
-      SCRIPT,
-      "extractHTMLValue",
-      0,
-      "extractHTMLValue " + xqueryErrorText(e),
-      {
-        path,
-      },
-    );
+    logFailure(host, session, LogLevels.DEBUG, "extractHTMLValue", xqueryErrorText(e), path);
     return {};
   }
 }

@@ -86,6 +86,8 @@ export function matchClosestHash(
   settings: SettingsMap | null | undefined,
   threshold: number,
 ): SettingsList | undefined {
+  const logMatch = (level: number, code: number, message: string) =>
+    logEntry(host, session, level, "closestHash", "matchClosestHash", code, message, {});
   const digest = hashItem(host, answer.content, answer.type);
   const keys = settings !== null && typeof settings === "object" ? Object.keys(settings) : [];
   let bestKey: string | undefined;
@@ -98,43 +100,20 @@ export function matchClosestHash(
     }
   }
   if (bestKey !== undefined && best === MAXIMUM_HASH) {
-    logEntry(
-      host,
-      session,
-      LogLevels.DEBUG,
-      "closestHash",
-      "matchClosestHash",
-      ErrorCodes.PERFECT_HASH_MATCH,
-      `${requestId} perfectly matches hash ${digest}`,
-      {},
-    );
+    logMatch(LogLevels.DEBUG, ErrorCodes.PERFECT_HASH_MATCH, `${requestId} perfectly matches hash ${digest}`);
     return own<SettingsList>(settings, bestKey);
   }
   if (bestKey !== undefined && best > threshold) {
-    logEntry(
-      host,
-      session,
+    logMatch(
       LogLevels.INFO,
-      "closestHash",
-      "matchClosestHash",
       ErrorCodes.CLOSEST_HASH_MATCH,
       `${requestId} matches hash ${digest} with ${bestKey} with distance ${best} vs ${threshold}`,
-      {},
     );
     return own<SettingsList>(settings, bestKey);
   }
   const wildcard = own<SettingsList>(settings, WILDCARD);
   if (wildcard !== undefined) {
-    logEntry(
-      host,
-      session,
-      LogLevels.DEBUG,
-      "closestHash",
-      "matchClosestHash",
-      ErrorCodes.WILDCARD_MATCH,
-      `${requestId} matches hash ${digest} with *`,
-      {},
-    );
+    logMatch(LogLevels.DEBUG, ErrorCodes.WILDCARD_MATCH, `${requestId} matches hash ${digest} with *`);
     return wildcard;
   }
   return undefined;

@@ -80,7 +80,10 @@ export function logError(
 
 /** Moves the threshold (kept within 0 to 3) and releases every held level now at or above it. */
 export function changeLogLevel(host: GlobalConfig, session: LogSession, increment: number): void {
-  let level = session.defaultLogLevel + increment;
+  // A threshold that reads as no number (a seed without `defaultLogLevel`) holds every entry;
+  // it counts as above the top, so the first ERROR still goes out.
+  let level = Number(session.defaultLogLevel) + increment;
+  if (Number.isNaN(level)) level = MaxLogLevel;
   if (level < MinLogLevel) level = MinLogLevel;
   if (level > MaxLogLevel) level = MaxLogLevel;
   session.defaultLogLevel = level;

@@ -117,6 +117,8 @@ export async function downloadSeedFile(
   const answer = readJson(text);
   const seed = own(answer, "json_data");
   if (seed !== undefined && seed !== null) return JSON.stringify(seed);
+  // The answer may still hold a seed (under another member), with its constants: only the
+  // names of its members are logged.
   logEntry(
     host,
     session,
@@ -125,7 +127,7 @@ export async function downloadSeedFile(
     "downloadSeedFile",
     0,
     `Failed to download seed data for ${provider} in ${language}`,
-    text,
+    { members: isRecord(answer) ? Object.keys(answer) : [] },
   );
   return "{}";
 }

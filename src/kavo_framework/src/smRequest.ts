@@ -95,8 +95,9 @@ interface FillContext {
 const TEMPLATE_SCRIPT = "templating";
 const TEMPLATE_FN = "substituteTemplatedStrings";
 
-// Recognised whatever the letter case; applied only when written exactly like this.
-const TEMPLATE_TYPES = [
+// Recognised whatever the letter case; applied only when written exactly like this. The seed
+// checker reads these lists too.
+export const TEMPLATE_TYPES = [
   "document",
   "state",
   "constants",
@@ -109,10 +110,10 @@ const TEMPLATE_TYPES = [
   "cookie",
   "randomString",
 ] as const;
-type TemplateType = (typeof TEMPLATE_TYPES)[number];
+export type TemplateType = (typeof TEMPLATE_TYPES)[number];
 
-const TEMPLATE_FUNCTIONS = ["btoa", "atob", "uriEncode", "uriDecode"] as const;
-type TemplateFunction = (typeof TEMPLATE_FUNCTIONS)[number];
+export const TEMPLATE_FUNCTIONS = ["btoa", "atob", "uriEncode", "uriDecode"] as const;
+export type TemplateFunction = (typeof TEMPLATE_FUNCTIONS)[number];
 
 interface Found<W> {
   /** where the form starts and where the text after it starts */
@@ -224,22 +225,19 @@ export function substituteTemplatedStrings(
   cookies: CookieMap | undefined,
   targetValue?: string,
 ): Promise<string> {
-  return fillText(
-    {
-      host,
-      session,
-      cloudRequests,
-      requestTemplate,
-      basePage,
-      state,
-      constants,
-      cache,
-      cookies,
-      targetValue,
-      lookups: [],
-    },
-    text,
+  const ctx = requestContext(
+    host,
+    cloudRequests,
+    requestTemplate,
+    basePage,
+    state,
+    constants,
+    cookies,
+    session,
+    cache,
+    targetValue,
   );
+  return fillText(ctx, text);
 }
 
 async function fillText(ctx: FillContext, text: string): Promise<string> {

@@ -87,9 +87,11 @@ describe("threshold, holding and release", () => {
     ["5: only ERROR goes out, then the threshold is 3", 5, ["e"], 3],
     ["-1: everything goes out", -1, ["d", "i", "w", "e"], 0],
     ["0: nothing is held and ERROR leaves 0", 0, ["d", "i", "w", "e"], 0],
+    ["a level the seed left out: ERROR still goes out, then the threshold is 3", undefined, ["e"], 3],
+    ["a level written as text: as the number", "2", ["w", "i", "e"], 1],
   ])("a session started at %s", (_n, start, sent, after) => {
     const host = fakeHost();
-    const s = startLogSession(host, "S", start);
+    const s = startLogSession(host, "S", start as number);
     expect(s.defaultLogLevel).toBe(start);
     logEntry(host, s, DEBUG, "s", "f", 0, "d");
     logEntry(host, s, INFO, "s", "f", 0, "i");

@@ -138,10 +138,11 @@ describe("cloud seed update", () => {
 
   it("a download answer without json_data gives the download entry, then the validation entry", async () => {
     offer("TWITTER", 5);
-    service.state.downloadOverride = { error: "gone" };
+    // a seed under another member name: its content stays out of the log
+    service.state.downloadOverride = { error: "gone", jsonData: seedDoc("TWITTER", 5) };
     await getSeedVersionsFromCloud(host, session, 2, "en");
     expect(errorTexts()).toEqual([
-      'seed-update - Failed to download seed data for TWITTER in en - "{\\"error\\":\\"gone\\"}"',
+      'seed-update - Failed to download seed data for TWITTER in en - {"members":["error","jsonData"]}',
       "seed-update - Failed to validate new seed data for TWITTER in en - {}",
     ]);
     expect(stored).toEqual([]);
