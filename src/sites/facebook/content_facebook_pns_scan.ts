@@ -1,10 +1,10 @@
 // Facebook settings scan: reads up to twenty privacy and ad settings from six settings pages of
 // the site and reports each value, then "FBSuccessScan".
 import type { M_ADAPTER } from "../../Adapter/Adapter";
-import { adapterFrom, takeArg } from "../../common/args";
-import { errorText } from "../../common/errors";
+import { takeArg } from "../../common/args";
+import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { send, sendError, unitLogger } from "../../common/messages";
+import { openCall, send, sendError, unitLogger } from "../../common/messages";
 import { own, ownPath } from "../../common/own";
 import { newTrail, pageAddress, type StepTrail, step } from "../../common/trail";
 import { SCRIPT_NAME } from "./reader";
@@ -32,7 +32,7 @@ export function setFBObjects(carrier: unknown, jsonStringObject: unknown, adapte
   const log = unitLogger(adapter, SCRIPT_NAME);
   const taken = takeArg(carrier, jsonStringObject);
   let failure: string | undefined;
-  if (!taken.ok) failure = taken.error;
+  if (!taken.ok) failure = errorTextWithoutExcerpt(taken.error);
   else if (absent(taken.value) || taken.value === "") failure = "Error: the settings object is empty";
   if (failure !== undefined) {
     log.error(FN_SCAN, 20012030, failure);
@@ -64,10 +64,10 @@ function takeSeeds(
   trail: StepTrail,
 ): { webstring: unknown; pathbook: unknown } | { error: string } {
   const ws = takeArg(carrier, websiteString);
-  if (!ws.ok) return { error: ws.error };
+  if (!ws.ok) return { error: errorTextWithoutExcerpt(ws.error) };
   step(trail, "webstring");
   const pb = takeArg(carrier, pathbook);
-  if (!pb.ok) return { error: pb.error };
+  if (!pb.ok) return { error: errorTextWithoutExcerpt(pb.error) };
   step(trail, "pathbook");
   if (absent(ws.value) || absent(pb.value))
     return { error: errorText(new Error("Pathbook or webstring is null")) };
@@ -87,11 +87,11 @@ export async function runPrivacyScan(
   pathbook: unknown,
   websiteString: unknown,
 ): Promise<void> {
-  const adapter = adapterFrom(
+  const { adapter, log } = openCall(
+    SCRIPT_NAME,
     [carrier, consoleLoggingEnabled, logLevel, telemtryEnabled, errorCallBackEnabled],
     true,
   );
-  const log = unitLogger(adapter, SCRIPT_NAME);
   const trail = newTrail();
   const settings = setFBObjects(carrier, jsonStringObject, adapter);
   if (settings === undefined) return;

@@ -1,9 +1,9 @@
 // Facebook utility: the page's language and the signed-in account's display name.
 import { CARRIER, type M_ADAPTER } from "../../Adapter/Adapter";
-import { type AdapterArgs, adapterFrom, takeArg } from "../../common/args";
+import { type AdapterArgs, takeArg } from "../../common/args";
 import { exposeEntries } from "../../common/globals";
 import { languageObject, pageLanguage } from "../../common/lang";
-import { send, unitLogger } from "../../common/messages";
+import { openCall, send } from "../../common/messages";
 import { EMPTY_IDENTIFICATION, identificationPoll } from "../../common/poll";
 import { allMatches, quoteFree, replaceAllLiteral } from "../../common/text";
 import { newTrail, step, trailSuffix } from "../../common/trail";
@@ -49,8 +49,7 @@ export function getUsername(
 }
 
 export function checkLang(...args: AdapterArgs): void {
-  const adapter = adapterFrom(args, false);
-  const log = unitLogger(adapter, SCRIPT_NAME);
+  const { adapter, log } = openCall(SCRIPT_NAME, args, false);
   const language = pageLanguage();
   log.debug(FN_CHECK_LANG, LOG.languageCheck, `language_check: ${language}`);
   send(adapter, "FACEBOOK_LANGUAGE_CHECK_COMPLETE", languageObject(language));
@@ -65,11 +64,11 @@ export function collectUserInfo(
   pathbook: unknown,
   userId: unknown,
 ): void {
-  const adapter = adapterFrom(
+  const { adapter, log } = openCall(
+    SCRIPT_NAME,
     [carrier, consoleLoggingEnabled, logLevel, telemtryEnabled, errorCallBackEnabled],
     false,
   );
-  const log = unitLogger(adapter, SCRIPT_NAME);
   const trail = newTrail();
   step(trail, "collectUserInfo Start");
   // nothing is read from the path seed; an unreadable one does not stop identification

@@ -213,6 +213,27 @@ describe("unusable arguments end the call with FeatureSetFailed and no FBSuccess
     expect(host.callbacks("FBSuccessScan")).toEqual([]);
     expect(fb.mock.log).toEqual([]);
   });
+
+  // A JSON reading error quotes the start of its input; none of an argument's text may reach the host.
+  const SEED_SECRET = "CANARY-FB-SEED-5e1d";
+  const notJson = `<seed>${SEED_SECRET}</seed>`;
+  const excerptCases: Array<[string, unknown[], number]> = [
+    ["settings object", [notJson], 20012030],
+    ["page strings", [fbSettingsObject(), fbPathbook(), notJson], 20012001],
+    ["path seed", [fbSettingsObject(), notJson, fbWebstring()], 20012001],
+  ];
+  it.each(excerptCases)("%s that is not JSON text: the error names no part of it", async (_n, args, code) => {
+    site();
+    await scan(...args);
+    expect(host.errors()).toEqual([
+      {
+        errorReason: "SyntaxError: Unexpected token '<', ... is not valid JSON",
+        errorKey: "FeatureSetFailed",
+      },
+    ]);
+    expect(host.logs(code)).toHaveLength(1);
+    expect(JSON.stringify(host.messages)).not.toContain(SEED_SECRET);
+  });
 });
 
 describe("a failing section drops only its own settings and is logged; FBSuccessScan follows", () => {
