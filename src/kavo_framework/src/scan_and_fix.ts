@@ -62,6 +62,44 @@ function list<T>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : [];
 }
 
+/** An entry of the request walk (`processSeedDataRequests` and `processSettings`). */
+function walkLog(
+  host: GlobalConfig,
+  session: LogSession,
+  level: number,
+  code: number,
+  message: string,
+  data?: unknown,
+): void {
+  logEntry(host, session, level, SCRIPT_WALK, "processSeedDataRequests", code, message, data);
+}
+
+/** The walk's end by a request's onFail FAIL. */
+function requestFailed(request: RequestRecord, state: StateList, cache: RequestCache): EngineResult {
+  return result(
+    false,
+    `Failed to get user id from ${request.id} and onFail set to fail`,
+    state,
+    cache,
+    FailAction.FAIL,
+  );
+}
+
+/** Identification and scan of a disabled seed: one INFO entry and a failed result. */
+function seedDisabled(
+  host: GlobalConfig,
+  session: LogSession,
+  scriptName: string,
+  functionName: string,
+  seed: EngineSeed,
+  state: StateList,
+  cache: RequestCache,
+): EngineResult {
+  const message = `${seed.id} disabled`;
+  logEntry(host, session, LogLevels.INFO, scriptName, functionName, ErrorCodes.SEED_DISABLED, message);
+  return result(false, message, state, cache);
+}
+
 /** The lists of a handed-in cache, or a new cache when there is none; the same object is kept. */
 function takeCache(cache: unknown): RequestCache {
   if (!isRecord(cache)) return createCache();
@@ -112,18 +150,11 @@ export async function getDocument(
   cache: RequestCache,
 ): Promise<Answer> {
   const type = requestField(request, requestTemplate, "expectedFormat", DocumentTypes.JSON);
+  const documentLog = (message: string) =>
+    logEntry(host, session, LogLevels.DEBUG, SCRIPT_DOCUMENT, "getDocument", 0, message, {});
   const cached = getCacheValue(cache, request.id);
   if (cached !== undefined) {
-    logEntry(
-      host,
-      session,
-      LogLevels.DEBUG,
-      SCRIPT_DOCUMENT,
-      "getDocument",
-      0,
-      `Cache hit for ${request.id}`,
-      {},
-    );
+    documentLog(`Cache hit for ${request.id}`);
     return { content: cached.type === type ? cached.value : undefined, type };
   }
   const content = await doSmRequest(
@@ -139,16 +170,7 @@ export async function getDocument(
     cache,
   );
   if (content) {
-    logEntry(
-      host,
-      session,
-      LogLevels.DEBUG,
-      SCRIPT_DOCUMENT,
-      "getDocument",
-      0,
-      `Cache miss for ${request.id}`,
-      {},
-    );
+    documentLog(`Cache miss for ${request.id}`);
     updateCache(cache, request.id, content, type);
     return { content, type };
   }
@@ -173,35 +195,25 @@ export function processSettings(
   answer: Answer,
 ): EngineResult | undefined {
   if (!Array.isArray(settings)) {
-    logEntry(
+    walkLog(
       host,
       session,
       LogLevels.ERROR,
-      SCRIPT_WALK,
-      "processSeedDataRequests",
       ErrorCodes.NO_MATCHING_SETTING,
       `No matching setting found ${request.id}`,
       {},
     );
     if (request.onFail === FailAction.FAIL) {
-      return result(
-        false,
-        `Failed to get user id from ${request.id} and onFail set to fail`,
-        state,
-        cache,
-        FailAction.FAIL,
-      );
+      return requestFailed(request, state, cache);
     }
     return undefined;
   }
   for (const setting of settings as SettingRecord[]) {
     if (!checkCondition(setting.condition, cache, environment, culture)) {
-      logEntry(
+      walkLog(
         host,
         session,
         LogLevels.INFO,
-        SCRIPT_WALK,
-        "processSeedDataRequests",
         ErrorCodes.CONDITION_FAILED,
         `Skipping ${setting.id} due to condition`,
         setting.condition,
@@ -220,24 +232,20 @@ export function processSettings(
       addState(state, setting.id, value);
       host.reportSetting(messageName, { id: setting.id, value });
       addSuccessfulId(cache, setting.id);
-      logEntry(
+      walkLog(
         host,
         session,
         LogLevels.DEBUG,
-        SCRIPT_WALK,
-        "processSeedDataRequests",
         ErrorCodes.SETTING_MATCHED,
         `${setting.id} found with value ${value}`,
       );
       continue;
     }
     addFailedId(cache, setting.id);
-    logEntry(
+    walkLog(
       host,
       session,
       LogLevels.ERROR,
-      SCRIPT_WALK,
-      "processSeedDataRequests",
       ErrorCodes.EXTRACT_VALUE_FAILED,
       `Failed to extract value for ${setting.id}`,
       { userId: id },
@@ -277,12 +285,10 @@ export async function processSeedDataRequests(
     const passes = reloadLimitOf(request);
     for (let pass = 0; pass < passes; pass++) {
       if (!checkCondition(request.condition, cache, environment, culture)) {
-        logEntry(
+        walkLog(
           host,
           session,
           LogLevels.INFO,
-          SCRIPT_WALK,
-          "processSeedDataRequests",
           ErrorCodes.CONDITION_FAILED,
           `Skipping ${request.id} due to condition`,
           request.condition,
@@ -322,23 +328,15 @@ export async function processSeedDataRequests(
         continue;
       }
       addFailedId(cache, request.id);
-      logEntry(
+      walkLog(
         host,
         session,
         LogLevels.ERROR,
-        SCRIPT_WALK,
-        "processSeedDataRequests",
         ErrorCodes.NO_CONTENT_DOWNLOADED,
         `Failed to get user id from ${request.id}`,
       );
       if (request.onFail === FailAction.FAIL) {
-        return result(
-          false,
-          `Failed to get user id from ${request.id} and onFail set to fail`,
-          state,
-          cache,
-          FailAction.FAIL,
-        );
+        return requestFailed(request, state, cache);
       }
       if (request.onFail === FailAction.SKIP) break;
     }
@@ -356,18 +354,8 @@ export async function GetUserIdentifier(
   const cache = createCache();
   const state: StateList = [];
   const session = startLogSession(host, `${seed.id}-GetUserIdentifier`, seed.defaultLogLevel);
-  if (!seed.enabled) {
-    logEntry(
-      host,
-      session,
-      LogLevels.INFO,
-      SCRIPT_USER_ID,
-      "GetUserIdentifier",
-      ErrorCodes.SEED_DISABLED,
-      `${seed.id} disabled`,
-    );
-    return result(false, `${seed.id} disabled`, state, cache);
-  }
+  if (!seed.enabled)
+    return seedDisabled(host, session, SCRIPT_USER_ID, "GetUserIdentifier", seed, state, cache);
   updateCache(cache, seed.id, basePage ?? "", DocumentTypes.HTML);
   const section = seed.userId;
   const messageName = own<string>(seed.messageNames, "userId");
@@ -414,16 +402,7 @@ export async function ScanSocialMediaProvider(
   const state = takeState(own(userIdResult, "state"));
   const session = startLogSession(host, `${seed.id}-ScanSocialMediaProvider`, seed.defaultLogLevel);
   if (!seed.enabled) {
-    logEntry(
-      host,
-      session,
-      LogLevels.INFO,
-      SCRIPT_SCAN,
-      "ScanSocialMediaProvider",
-      ErrorCodes.SEED_DISABLED,
-      `${seed.id} disabled`,
-    );
-    return result(false, `${seed.id} disabled`, state, cache);
+    return seedDisabled(host, session, SCRIPT_SCAN, "ScanSocialMediaProvider", seed, state, cache);
   }
   if (!own(userIdResult, "success")) {
     const message = `${seed.id} userIdResult failure`;
