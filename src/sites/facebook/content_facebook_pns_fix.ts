@@ -2,11 +2,11 @@
 // seed's fix table with the live page's anti-forgery token and actor id, all sent at once.
 import type { M_ADAPTER } from "../../Adapter/Adapter";
 import type { FixStatus, UNITS } from "../../Adapter/vocabulary";
-import { adapterFrom, takeArg } from "../../common/args";
+import { takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
 import { sendRequest } from "../../common/http";
-import { errorRecord, send, sendError, type UnitLog, unitLogger } from "../../common/messages";
+import { errorRecord, openCall, send, sendError, type UnitLog, unitLogger } from "../../common/messages";
 import { hasOwn, isRecord, own, ownPath } from "../../common/own";
 import { quoteFreeBody, replaceAllLiteral, replaceFirstLiteral } from "../../common/text";
 import { newTrail, type StepTrail, step, trailSuffix } from "../../common/trail";
@@ -377,11 +377,11 @@ export function fixFB(
   webstring: unknown,
   langString: unknown,
 ): void {
-  const adapter = adapterFrom(
+  const { adapter, log } = openCall(
+    SCRIPT,
     [carrier, consoleLoggingEnabled, logLevel, telemtryEnabled, errorCallBackEnabled],
     true,
   );
-  const log = unitLogger(adapter, SCRIPT);
   const trail = newTrail();
   log.debug(FN.run, CODE.entered, "fixing_issue:entered ----- ");
   const args: Array<[unknown, string]> = [

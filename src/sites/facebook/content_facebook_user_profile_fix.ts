@@ -4,11 +4,11 @@
 // with "FIX_COMPLETED" once every page is done.
 import { CARRIER, type M_ADAPTER } from "../../Adapter/Adapter";
 import { ERROR_KEYS, UNITS } from "../../Adapter/vocabulary";
-import { adapterFrom, takeArg } from "../../common/args";
+import { takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
 import { sendRequest } from "../../common/http";
-import { send, sendError, type UnitLog, unitLogger } from "../../common/messages";
+import { openCall, send, sendError, type UnitLog } from "../../common/messages";
 import { hasOwn, isRecord, own, ownPath } from "../../common/own";
 import { quoteFreeBody, replaceFirstLiteral } from "../../common/text";
 import { newTrail, type StepTrail, step, trailSuffix } from "../../common/trail";
@@ -464,11 +464,11 @@ export function startFixForAllPages(
   webstring: unknown,
   queryobj: unknown,
 ): void {
-  const adapter = adapterFrom(
+  const { adapter, log } = openCall(
+    SCRIPT,
     [carrier, consoleLoggingEnabled, logLevel, telemtryEnabled, errorCallBackEnabled],
     true,
   );
-  const log = unitLogger(adapter, SCRIPT);
   const trail = newTrail();
   step(trail, "arguments");
   const args = checkArguments(log, carrier, fixObj, pathbook, webstring, queryobj);

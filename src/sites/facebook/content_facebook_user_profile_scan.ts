@@ -3,10 +3,10 @@
 // them in one "FB_SCAN_COMPLETE" once the five pages have finished.
 import { CARRIER, type M_ADAPTER } from "../../Adapter/Adapter";
 import { ERROR_KEYS, type ErrorJson, UNITS } from "../../Adapter/vocabulary";
-import { adapterFrom, takeArg } from "../../common/args";
+import { takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { send, sendError, type UnitLog, unitLogger } from "../../common/messages";
+import { openCall, send, sendError, type UnitLog } from "../../common/messages";
 import { isRecord, ownPath } from "../../common/own";
 import { newTrail, pageAddress, type StepTrail, step, trailSuffix } from "../../common/trail";
 import {
@@ -376,11 +376,11 @@ export function getpageWorkAandEductionAJAX(
   webstring: unknown,
   _jsonStringObject?: unknown,
 ): void {
-  const adapter = adapterFrom(
+  const { adapter, log } = openCall(
+    SCRIPT,
     [carrier, consoleLoggingEnabled, logLevel, telemtryEnabled, errorCallBackEnabled],
     true,
   );
-  const log = unitLogger(adapter, SCRIPT);
   const trail = newTrail();
   log.debug(ENTRY, CODE.entered, "Entered function getpageWorkAandEductionAJAX ");
   step(trail, "arguments");

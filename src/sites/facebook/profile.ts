@@ -70,15 +70,20 @@ export function pageQueryFrom(isAndroid: boolean, queryobj: unknown): PageQuery 
   return Array.isArray(queryobj) ? [...queryobj] : undefined;
 }
 
+/** A dot segment: encoded or not, it moves an address to another path of the site. */
+function isDotSegment(text: string): boolean {
+  return text === "." || text === "..";
+}
+
 /**
  * The page key of a page query: [1] without surrounding white space and without its first "]".
- * Undefined when it is missing, empty, or a dot segment (which would move the address elsewhere).
+ * Undefined when it is missing, empty, or a dot segment.
  */
 export function pageKeyOf(query: PageQuery): string | undefined {
   const raw = query[1];
   if (typeof raw !== "string") return undefined;
   const key = replaceFirstLiteral(raw.trim(), "]", "");
-  if (key === "" || key === "." || key === "..") return undefined;
+  if (key === "" || isDotSegment(key)) return undefined;
   return key;
 }
 
@@ -115,6 +120,8 @@ export function pageAddressFor(query: PageQuery, pathbook: unknown): AddressResu
   if (!isRecord(urls)) return failed("noUrls", `${UP_URLS} is missing in pathbook`);
   const profileId = query[0];
   if (typeof profileId !== "string" || profileId === "") return failed("noTemplate", "profile id is missing");
+  // a vanity name may hold dots, but "." or ".." alone would fetch another page of the site
+  if (isDotSegment(profileId)) return failed("noTemplate", "profile id is no page name");
   const name = /^\d+$/.test(profileId) ? "getPageJSON" : "getPageJSON2";
   const template = ownPath(urls, name, "url");
   if (template === undefined || template === null || template === "")

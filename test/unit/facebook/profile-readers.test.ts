@@ -95,6 +95,8 @@ describe("About-page address", () => {
     ["no page key", ["7"], FB_PATH_SEED, "noPageKey"],
     ["an empty page key", ["7", " ] "], FB_PATH_SEED, "noPageKey"],
     ["a dot segment for a key", ["jane", ".."], FB_PATH_SEED, "noPageKey"],
+    ["a dot segment for a profile id", ["..", "about_places"], FB_PATH_SEED, "noTemplate"],
+    ["a dot for a profile id", [".", "about_places"], FB_PATH_SEED, "noTemplate"],
     ["no address table", ["7", "about_places"], { ...FB_PATH_SEED, URLS: {} }, "noUrls"],
     ["no profile id", [undefined, "about_places"], FB_PATH_SEED, "noTemplate"],
     ["an empty template", ["7", "about_places"], seedWith({ ...up, getPageJSON: { url: "" } }), "noTemplate"],
