@@ -6,6 +6,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { DocumentTypes, FailAction, SocialMediaProviderIds } from "../../src/kavo_framework/src/constants";
+import { TEMPLATE_FUNCTIONS, TEMPLATE_TYPES } from "../../src/kavo_framework/src/smRequest";
 import type { Placeholder, Problem } from "./site";
 
 export const ENGINE_SEED_DIR = join(new URL("../..", import.meta.url).pathname, "seeds", "engine");
@@ -39,20 +40,8 @@ const NO_RECOMMENDATION = new Set(["", "NOT_APPLICABLE"]);
 const DIGEST_KEY = /^[0-9a-f]{64}$/i;
 const PLACEHOLDER = /HOST_SUPPLIED_[A-Z0-9_]+/g;
 
-const TEMPLATE_TYPES = [
-  "document",
-  "state",
-  "constants",
-  "uuid",
-  "timestamp",
-  "cache",
-  "cloud",
-  "env",
-  "fixState",
-  "cookie",
-  "randomString",
-];
-const TEMPLATE_FUNCTIONS = ["btoa", "atob", "uriEncode", "uriDecode"];
+const TEMPLATE_TYPE_WORDS: readonly string[] = TEMPLATE_TYPES;
+const TEMPLATE_FUNCTION_NAMES: readonly string[] = TEMPLATE_FUNCTIONS;
 
 const DOCUMENT_FIELDS = [
   "id",
@@ -184,8 +173,8 @@ class Checker {
     if (typeof v !== "string") return;
     for (const m of v.matchAll(/\$\{([A-Za-z]+):?([^:}]*):?([^}]*)\}/g)) {
       const [whole, type, key] = m;
-      if (!TEMPLATE_TYPES.includes(type)) {
-        const known = TEMPLATE_TYPES.find((t) => t.toLowerCase() === type.toLowerCase());
+      if (!TEMPLATE_TYPE_WORDS.includes(type)) {
+        const known = TEMPLATE_TYPE_WORDS.find((t) => t.toLowerCase() === type.toLowerCase());
         this.problem(
           path,
           "template",
@@ -204,7 +193,7 @@ class Checker {
         this.problem(path, "template", `${whole}: no request ${show(key)} in cloudLookup`);
     }
     for (const m of v.matchAll(/\$\(([A-Za-z0-9_]+)\(/g)) {
-      if (!TEMPLATE_FUNCTIONS.includes(m[1]))
+      if (!TEMPLATE_FUNCTION_NAMES.includes(m[1]))
         this.problem(path, "template", `$(${m[1]}(: unknown template function`);
     }
   }
