@@ -74,7 +74,10 @@ export function logError(
   code: number,
   data?: unknown,
 ): void {
-  const message = error instanceof Error ? error.message : String(error);
+  // a host may reject with an error-like object of another realm, which is no instance of Error
+  const own =
+    error !== null && typeof error === "object" ? (error as { message?: unknown }).message : undefined;
+  const message = error instanceof Error ? error.message : typeof own === "string" ? own : String(error);
   logEntry(host, session, LogLevels.ERROR, scriptName, functionName, code, message, data);
 }
 

@@ -127,6 +127,7 @@ describe("threshold, holding and release", () => {
     const s = startLogSession(host, "S", 0);
     logError(host, s, new TypeError("boom"), "seeds", "load", 0, { provider: "TWITTER" });
     logError(host, s, "plain", "", "", 0);
+    logError(host, s, { name: "DataCloneError", message: "from the host" }, "", "", 0);
     expect(host.lines).toEqual([
       {
         level: ERROR,
@@ -136,6 +137,7 @@ describe("threshold, holding and release", () => {
         text: 'S - boom - {"provider":"TWITTER"}',
       },
       { level: ERROR, code: 0, scriptName: "", functionName: "", text: "S - plain - undefined" },
+      { level: ERROR, code: 0, scriptName: "", functionName: "", text: "S - from the host - undefined" },
     ]);
   });
 
