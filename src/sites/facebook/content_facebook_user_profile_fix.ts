@@ -3,7 +3,7 @@
 // item and sends one audience change per item whose profile field the fix object names. Ends
 // with "FIX_COMPLETED" once every page is done.
 import { CARRIER, type M_ADAPTER } from "../../Adapter/Adapter";
-import { ERROR_KEYS, UNITS } from "../../Adapter/vocabulary";
+import { ERROR_KEYS, type UNITS } from "../../Adapter/vocabulary";
 import { takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
@@ -28,7 +28,8 @@ import {
 } from "./profile";
 import { getDTSG, getUserID } from "./tokens";
 
-const SCRIPT = UNITS.content_facebook_user_profile_fix.scriptName;
+// the literal keeps the unit table out of the bundle; the type ties it to the table
+const SCRIPT: (typeof UNITS)["content_facebook_user_profile_fix"]["scriptName"] = "FBUserProfileFix";
 const FN = { entry: "startFixForAllPages", url: "createpageURL", api: "fixAPI", fix: "fixSetting" } as const;
 
 const CODE = {

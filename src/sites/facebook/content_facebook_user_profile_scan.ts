@@ -2,7 +2,7 @@
 // About page, then the other four at once, reads the audience of every item and sends all of
 // them in one "FB_SCAN_COMPLETE" once the five pages have finished.
 import { CARRIER, type M_ADAPTER } from "../../Adapter/Adapter";
-import { ERROR_KEYS, type ErrorJson, UNITS } from "../../Adapter/vocabulary";
+import { ERROR_KEYS, type ErrorJson, type UNITS } from "../../Adapter/vocabulary";
 import { takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
@@ -26,7 +26,8 @@ import {
   walkProfilePage,
 } from "./profile";
 
-const SCRIPT = UNITS.content_facebook_user_profile_scan.scriptName;
+// the literal keeps the unit table out of the bundle; the type ties it to the table
+const SCRIPT: (typeof UNITS)["content_facebook_user_profile_scan"]["scriptName"] = "FBUserProfile";
 const ENTRY = "getpageWorkAandEductionAJAX";
 const URL_FN = "createpageURL";
 

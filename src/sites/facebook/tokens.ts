@@ -3,7 +3,7 @@
 // Neither value is ever put into a log text; a failure logs only the error text the caller frames.
 import { errorText } from "../../common/errors";
 import type { UnitLog } from "../../common/messages";
-import { own, ownPath } from "../../common/own";
+import { ownPath } from "../../common/own";
 import { allMatches, compilePattern, replaceFirstLiteral } from "../../common/text";
 
 /**
@@ -67,8 +67,8 @@ export function getUserID(
   try {
     const pattern = seedText(pathSeed, "REGEX", "getUserID");
     if (pattern === undefined) throw new Error("REGEX getUserID not in pathbook");
-    const label = own(own(pathSeed, "OTHERS"), "getUserID_string");
-    if (typeof label !== "string") throw new Error("OTHERS getUserID_string not in pathbook");
+    const label = seedText(pathSeed, "OTHERS", "getUserID_string");
+    if (label === undefined) throw new Error("OTHERS getUserID_string not in pathbook");
     const first = allMatches(pattern, pageText)[0];
     if (first === undefined) throw new Error("no actor id on the page");
     const labelRe = compilePattern(label, "g");
