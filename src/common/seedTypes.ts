@@ -5,15 +5,19 @@
 // plus one shared document for all sites, ZeltRecommedations. Ids are upper case with
 // underscores and begin with the site's id prefix.
 
-/** File prefixes of the site documents, with the id prefix and recommendation platform key of each. */
+/**
+ * File prefixes of the site documents, with the id prefix and recommendation platform key of
+ * each. `featureFormValues`: the site also writes value ids with "_F_" in place of "_FV_" (the
+ * Facebook connected-app values).
+ */
 export const SITE_PREFIXES = {
-  fb: { idPrefix: "FB", platform: "FACEBOOK" },
-  g: { idPrefix: "G", platform: "GOOGLE" },
-  youtube: { idPrefix: "YT", platform: "YOUTUBE" },
-  linkedin: { idPrefix: "LI", platform: "LINKEDIN" },
-  ig: { idPrefix: "IG", platform: "INSTAGRAM" },
-  tiktok: { idPrefix: "TT", platform: "TIKTOK" },
-  twitter: { idPrefix: "TW", platform: "TWITTER" },
+  fb: { idPrefix: "FB", platform: "FACEBOOK", featureFormValues: true },
+  g: { idPrefix: "G", platform: "GOOGLE", featureFormValues: false },
+  youtube: { idPrefix: "YT", platform: "YOUTUBE", featureFormValues: false },
+  linkedin: { idPrefix: "LI", platform: "LINKEDIN", featureFormValues: false },
+  ig: { idPrefix: "IG", platform: "INSTAGRAM", featureFormValues: false },
+  tiktok: { idPrefix: "TT", platform: "TIKTOK", featureFormValues: false },
+  twitter: { idPrefix: "TW", platform: "TWITTER", featureFormValues: false },
 } as const;
 export type FilePrefix = keyof typeof SITE_PREFIXES;
 export type IdPrefix = (typeof SITE_PREFIXES)[FilePrefix]["idPrefix"];
@@ -37,6 +41,14 @@ export type FeatureId = string;
 export type ValueId = string;
 /** The setting key: a feature's ELEMENT_FUN_LOCATOR, the key of the units' tables. */
 export type SettingKey = string;
+
+/** The privacy feature set that every site's base seed holds (as TW_FS_PRIVACY_N_SECURITY). */
+export function privacyFeatureSetId(idPrefix: string): FeatureSetId {
+  return `${idPrefix}_FS_PRIVACY_N_SECURITY`;
+}
+
+/** The one feature set of TYPE "USER_PROFILE": its features are grouped by profile page. */
+export const PROFILE_FEATURE_SET_ID = "FB_FS_USER_PROFILE";
 
 // ---- base seed ---------------------------------------------------------------------------
 

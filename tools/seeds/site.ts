@@ -19,7 +19,9 @@ import {
   PERSONAS,
   type Persona,
   PRESET_NAMES,
+  PROFILE_FEATURE_SET_ID,
   type PresetName,
+  privacyFeatureSetId,
   RECOMMENDATIONS_DOCUMENT,
   SEED_KINDS,
   type SeedKind,
@@ -73,9 +75,11 @@ export interface SiteExpectation {
   /**
    * Fix tables of the path seed (by their member path, as ["URLS", "INSTA_PNS_SETTINGS_FIX_URLS"]):
    * every key is a setting key; with `perValue`, every member of an entry is a value string of
-   * that setting; with `complete`, every setting (and, per value, every value string) has one.
+   * that setting; with `complete`, every setting (and, per value, every value string) has one;
+   * with `requestMembers`, every request description has exactly these members in this order
+   * (a member `url` holding an absolute https address).
    */
-  fixTables?: Array<{ path: string[]; perValue: boolean; complete?: boolean }>;
+  fixTables?: Array<{ path: string[]; perValue: boolean; complete?: boolean; requestMembers?: string[] }>;
 }
 
 /** Totals over all seven sites; checked once every site's documents are present. */
@@ -97,6 +101,83 @@ export const ALL_SITES_TOTALS = {
   differingFeatures: 52,
   sameFeatures: 38,
 };
+
+/** The figures of the common form per site; each site's expectations file must repeat them. */
+export type SiteFigures = Pick<
+  SiteExpectation["counts"],
+  | "featureSets"
+  | "pageFeatureSets"
+  | "settings"
+  | "profileFeatures"
+  | "valueIds"
+  | "scoredFeatures"
+  | "recommendationsPerPersona"
+> & { presets: SiteExpectation["presets"] };
+
+const two = (n: number) => ({ PRESET_DEFAULT: n, PRESET_SUGGESTED: n });
+const three = (n: number) => ({ ...two(n), PRESET_STRICT: n });
+const four = (n: number) => ({ ...three(n), PRESET_RELAXED: n });
+const oneSet = (settings: number, valueIds: number, scored: number, presets: SiteFigures["presets"]) => ({
+  featureSets: 1,
+  pageFeatureSets: 0,
+  settings,
+  profileFeatures: 0,
+  valueIds,
+  scoredFeatures: scored,
+  recommendationsPerPersona: settings,
+  presets,
+});
+
+export const SITE_FIGURES: Record<FilePrefix, SiteFigures> = {
+  fb: {
+    featureSets: 2,
+    pageFeatureSets: 5,
+    settings: 20,
+    profileFeatures: 14,
+    valueIds: 132,
+    scoredFeatures: 44,
+    // 21 privacy features and the 14 profile features
+    recommendationsPerPersona: 35,
+    presets: {
+      FB_FS_PRIVACY_N_SECURITY: four(13),
+      FB_FS_THIRD_PARTY_APP_PERMISSIONS: { ...four(0), PRESET_SUGGESTED: 4, PRESET_STRICT: 6 },
+      FB_FS_USER_PROFILE: four(20),
+    },
+  },
+  g: oneSet(7, 18, 7, { G_FS_PRIVACY_N_SECURITY: two(14), G_FS_THIRD_PARTY_APP_PERMISSIONS: two(0) }),
+  // three settings; the recommendations also name a fourth feature
+  youtube: { ...oneSet(3, 6, 4, { YT_FS_PRIVACY_N_SECURITY: two(4) }), recommendationsPerPersona: 4 },
+  linkedin: oneSet(30, 65, 31, { LI_FS_PRIVACY_N_SECURITY: three(27) }),
+  ig: oneSet(4, 8, 4, { IG_FS_PRIVACY_N_SECURITY: two(7) }),
+  tiktok: oneSet(1, 2, 1, { TT_FS_PRIVACY_N_SECURITY: three(1) }),
+  twitter: oneSet(9, 18, 9, { TW_FS_PRIVACY_N_SECURITY: three(9) }),
+};
+
+/** Where an expectations file departs from the figures of the common form for its site. */
+function checkExpectation(exp: SiteExpectation): Problem[] {
+  const file = `tools/seeds/expected/${exp.filePrefix}.ts`;
+  const want = SITE_FIGURES[exp.filePrefix];
+  const problems: Problem[] = [];
+  const differ = (path: string, found: unknown, expected: unknown) =>
+    problems.push({
+      file,
+      path,
+      rule: "expectations",
+      message: `expected ${JSON.stringify(expected)} for every ${exp.filePrefix} seed set, the file says ${JSON.stringify(found)}`,
+    });
+  for (const k of Object.keys(want) as Array<keyof SiteFigures>) {
+    if (k === "presets") continue;
+    if (exp.counts[k] !== want[k]) differ(`counts.${k}`, exp.counts[k], want[k]);
+  }
+  const canonical = (p: SiteExpectation["presets"]) =>
+    JSON.stringify(
+      Object.keys(p)
+        .sort()
+        .map((fs) => [fs, Object.entries(p[fs]).sort(([a], [b]) => a.localeCompare(b))]),
+    );
+  if (canonical(exp.presets) !== canonical(want.presets)) differ("presets", exp.presets, want.presets);
+  return problems;
+}
 
 export interface Problem {
   file: string;
@@ -168,11 +249,12 @@ class Report {
 
 function idRule(idPrefix: string) {
   const re = (infix: string) => new RegExp(`^${idPrefix}${infix}${ID_BODY}$`);
+  const site = Object.values(SITE_PREFIXES).find((s) => s.idPrefix === idPrefix);
   return {
     featureSet: re("_FS_"),
     pageFeatureSet: re("_PFS_"),
     feature: re("_F_"),
-    value: re("_FV?_"),
+    value: re(site?.featureFormValues ? "_FV?_" : "_FV_"),
   };
 }
 
@@ -253,6 +335,12 @@ function checkBase(doc: unknown, r: Report, idPrefix: string): BaseInfo {
       "type",
       `feature set TYPE must be "PRIVACY_N_SECURITY" or "USER_PROFILE", found ${show(set.TYPE)}`,
     );
+    r.expect(
+      profile === (set.ID === PROFILE_FEATURE_SET_ID),
+      at(sp, "TYPE"),
+      "type",
+      `only ${PROFILE_FEATURE_SET_ID} is of TYPE "USER_PROFILE" (with PAGE_FEATURE_SET), found ${show(set.ID)} of TYPE ${show(set.TYPE)}`,
+    );
     r.members(
       set,
       ["ID", "AVAILABLE", "TYPE", profile ? "PAGE_FEATURE_SET" : "FEATURES"],
@@ -322,6 +410,13 @@ function checkBase(doc: unknown, r: Report, idPrefix: string): BaseInfo {
       if (ok) info.features.set(f.ID as string, { id: f.ID as string, settingKey, values, path: fp });
     });
   });
+  const privacy = privacyFeatureSetId(idPrefix);
+  r.expect(
+    info.featureSetIds.includes(privacy),
+    "BASE_SEED.FEATURE_SETS",
+    "feature-sets",
+    `the site's privacy feature set ${privacy} is missing`,
+  );
   return info;
 }
 
@@ -459,6 +554,37 @@ function checkPath(doc: unknown, r: Report, exp: SiteExpectation): void {
     }
   }
 
+  // the sections of fixed form
+  if (has(doc, "HEADERS") && r.obj(doc.HEADERS, "HEADERS", "HEADERS")) {
+    r.members(doc.HEADERS, ["Accept", "UserAgent"], "HEADERS", "HEADERS");
+    for (const [k, v] of Object.entries(doc.HEADERS)) r.text(v, at("HEADERS", k), `the header ${k}`);
+  }
+  if (has(doc, "customSettings") && r.obj(doc.customSettings, "customSettings", "customSettings")) {
+    r.members(doc.customSettings, ["batchAPICallCount"], "customSettings", "customSettings");
+  }
+  if (
+    has(doc, "USER_IDENTIFICATION_PATHS") &&
+    r.obj(doc.USER_IDENTIFICATION_PATHS, "USER_IDENTIFICATION_PATHS", "USER_IDENTIFICATION_PATHS")
+  ) {
+    const u = doc.USER_IDENTIFICATION_PATHS;
+    const p = "USER_IDENTIFICATION_PATHS";
+    r.expect(
+      Object.keys(u).length === 1 &&
+        ((Array.isArray(u.xpaths) && u.xpaths.every((x) => typeof x === "string")) ||
+          typeof u.xpath === "string"),
+      p,
+      "shape",
+      "USER_IDENTIFICATION_PATHS must hold either xpaths (a list of texts) or xpath (one text)",
+    );
+  }
+  if (has(doc, "DEBUGGER"))
+    r.expect(
+      doc.DEBUGGER === "true",
+      "DEBUGGER",
+      "shape",
+      `DEBUGGER must be the text "true", found ${show(doc.DEBUGGER)}`,
+    );
+
   // absolute addresses: secure scheme and one of the site's hosts
   walk(doc, "", (v, p) => {
     if (typeof v !== "string" || !/^https?:/i.test(v)) return;
@@ -515,13 +641,24 @@ function checkFixTables(doc: unknown, r: Report, base: BaseInfo, lang: unknown, 
         continue;
       if (!t.perValue || !r.obj(entry, kp, "a fix-table entry")) continue;
       const known = strings.get(key) ?? [];
-      for (const v of Object.keys(entry))
+      for (const [v, request] of Object.entries(entry)) {
+        const vp = at(kp, v);
         r.expect(
           known.includes(v),
-          at(kp, v),
+          vp,
           "fix-table",
           `${show(v)} is no value string of ${key} (${known.join(", ")})`,
         );
+        if (!t.requestMembers || !r.obj(request, vp, "a fix request")) continue;
+        r.members(request, t.requestMembers, vp, "a fix request");
+        if (t.requestMembers.includes("url"))
+          r.expect(
+            typeof request.url === "string" && /^https:\/\//.test(request.url),
+            at(vp, "url"),
+            "fix-table",
+            `url must be an absolute https address, found ${show(request.url)}`,
+          );
+      }
       if (t.complete)
         for (const v of known)
           r.expect(has(entry, v), at(kp, v), "fix-table", `value string ${show(v)} of ${key} has no request`);
@@ -629,9 +766,17 @@ function checkScore(doc: unknown, r: Report, idPrefix: string): number {
       `feature set id ${show(fs)} must match ${ids.featureSet.source}`,
     );
     if (!r.obj(features, fp, "the scores of a feature set")) continue;
+    // the profile set has one more level: its features are scored per profile page
+    const byPage = fs === PROFILE_FEATURE_SET_ID;
     for (const [key, v] of Object.entries(features)) {
       const kp = at(fp, key);
-      if (ids.pageFeatureSet.test(key)) {
+      if (byPage) {
+        r.expect(
+          ids.pageFeatureSet.test(key),
+          kp,
+          "id-form",
+          `page feature set id ${show(key)} must match ${ids.pageFeatureSet.source}`,
+        );
         if (!r.obj(v, kp, "the scores of a page")) continue;
         for (const [feature, rec] of Object.entries(v)) {
           r.expect(
@@ -896,6 +1041,7 @@ export function checkSiteDocuments(
     }
     sites.push(prefix as FilePrefix);
     present++;
+    problems.push(...checkExpectation(exp));
     for (const kind of SEED_KINDS)
       if (!kinds[kind])
         problems.push({

@@ -3,7 +3,13 @@
 // file, the path inside the document and the rule.
 import { describe, expect, it } from "vitest";
 import { expected as ig } from "../../../tools/seeds/expected/ig";
-import { checkSiteDocuments, readSeedTexts, type SiteExpectation } from "../../../tools/seeds/site";
+import {
+  ALL_SITES_TOTALS,
+  checkSiteDocuments,
+  readSeedTexts,
+  SITE_FIGURES,
+  type SiteExpectation,
+} from "../../../tools/seeds/site";
 
 type Json = any;
 const REC = "ZeltRecommedations.json";
@@ -72,6 +78,43 @@ describe("site-seed checker", () => {
       },
       "ig_base_seed.json",
       `${F0}.FEATURE_VALUES[0]`,
+      "id-form",
+    ],
+    [
+      "a value id written like a feature id on a site that writes _FV_",
+      (d) => {
+        feature0(d).FEATURE_VALUES[0] = "IG_F_PRIVATEACCOUNT_ON";
+      },
+      "ig_base_seed.json",
+      `${F0}.FEATURE_VALUES[0]`,
+      "id-form",
+    ],
+    [
+      "no privacy feature set",
+      (d) => {
+        d["ig_base_seed.json"].BASE_SEED.FEATURE_SETS[0].ID = "IG_FS_PRIVACY";
+      },
+      "ig_base_seed.json",
+      "BASE_SEED.FEATURE_SETS",
+      "feature-sets",
+    ],
+    [
+      "a profile-type set other than the Facebook profile set",
+      (d) => {
+        d["ig_base_seed.json"].BASE_SEED.FEATURE_SETS[0].TYPE = "USER_PROFILE";
+      },
+      "ig_base_seed.json",
+      "BASE_SEED.FEATURE_SETS[0].TYPE",
+      "type",
+    ],
+    [
+      "scores by page outside the profile set",
+      (d) => {
+        const set = d["ig_score_seed.json"].SCORE_SEED.IG_FS_PRIVACY_N_SECURITY;
+        set.IG_PFS_PHOTOS = { IG_F_ADDPHOTOS: set.IG_F_ADDPHOTOS };
+      },
+      "ig_score_seed.json",
+      "SCORE_SEED.IG_FS_PRIVACY_N_SECURITY.IG_PFS_PHOTOS",
       "id-form",
     ],
     [
@@ -251,6 +294,34 @@ describe("site-seed checker", () => {
       "fix-table",
     ],
     [
+      "a fix request with a member the fix does not know",
+      (d) => {
+        d["ig_path_seed.json"].URLS.INSTA_PNS_SETTINGS_FIX_URLS.privateAccount.true.method = "PUT";
+      },
+      "ig_path_seed.json",
+      "URLS.INSTA_PNS_SETTINGS_FIX_URLS.privateAccount.true",
+      "member-order",
+    ],
+    [
+      "a fix request with a relative address",
+      (d) => {
+        d["ig_path_seed.json"].URLS.INSTA_PNS_SETTINGS_FIX_URLS.privateAccount.true.url =
+          "/accounts/set_private/";
+      },
+      "ig_path_seed.json",
+      "URLS.INSTA_PNS_SETTINGS_FIX_URLS.privateAccount.true.url",
+      "fix-table",
+    ],
+    [
+      "a DEBUGGER that is not the text true",
+      (d) => {
+        d["ig_path_seed.json"].DEBUGGER = true;
+      },
+      "ig_path_seed.json",
+      "DEBUGGER",
+      "shape",
+    ],
+    [
       "a recommended value outside the accepted ones",
       (d) => {
         rows(d, "EXPLORER").IG_F_ADDPHOTOS.RECOMMENDED_VALUE = "IG_FV_ADDPHOTOS_AUTOMATICALLY";
@@ -366,5 +437,152 @@ describe("site-seed checker", () => {
     };
     expect(check(docs, [ig]).map((p) => p.rule)).toContain("accepted-values");
     expect(check(docs, [allow])).toEqual([]);
+  });
+});
+
+describe("site figures", () => {
+  it("the per-site figures add up to the totals over all sites", () => {
+    const sites = Object.values(SITE_FIGURES);
+    const sum = (k: keyof (typeof sites)[number]) => sites.reduce((n, f) => n + (f[k] as number), 0);
+    for (const k of [
+      "featureSets",
+      "pageFeatureSets",
+      "settings",
+      "profileFeatures",
+      "valueIds",
+      "scoredFeatures",
+    ] as const)
+      expect([k, sum(k)]).toEqual([k, ALL_SITES_TOTALS[k]]);
+    expect(sum("recommendationsPerPersona")).toBe(ALL_SITES_TOTALS.recommendationsPerPersona);
+  });
+
+  it.each([
+    ["a count", { ...ig, counts: { ...ig.counts, settings: 5 } }, "counts.settings"],
+    [
+      "a preset count",
+      { ...ig, presets: { IG_FS_PRIVACY_N_SECURITY: { PRESET_DEFAULT: 7, PRESET_SUGGESTED: 6 } } },
+      "presets",
+    ],
+    [
+      "a preset this site has not",
+      {
+        ...ig,
+        presets: { IG_FS_PRIVACY_N_SECURITY: { PRESET_DEFAULT: 7, PRESET_SUGGESTED: 7, PRESET_STRICT: 7 } },
+      },
+      "presets",
+    ],
+  ])("an expectations file that departs from the site's figures in %s is reported", (_name, exp, path) => {
+    expect(check(baseline(), [exp as SiteExpectation])).toContainEqual(
+      expect.objectContaining({ file: "tools/seeds/expected/ig.ts", path, rule: "expectations" }),
+    );
+  });
+});
+
+describe("adding a site", () => {
+  // a small TikTok set: one setting with two values, three presets
+  const TT = "TT_FS_PRIVACY_N_SECURITY";
+  const entry = (accepted: string[], rec: string) => ({
+    CATEGORY: "CONTENT_VISIBILITY",
+    ACCEPTED_VALUES: accepted,
+    RECOMMENDED_VALUE: rec,
+  });
+  const on = "TT_FV_PRIVATEACCOUNT_ON";
+  const off = "TT_FV_PRIVATEACCOUNT_OFF";
+  const docs = (): Record<string, Json> => ({
+    "tiktok_base_seed.json": {
+      BASE_SEED: {
+        FEATURE_SETS: [
+          {
+            ID: TT,
+            AVAILABLE: true,
+            TYPE: "PRIVACY_N_SECURITY",
+            FEATURES: [
+              {
+                ID: "TT_F_PRIVATEACCOUNT",
+                AVAILABLE: true,
+                TYPE: "SCAN_N_FIX_ITEMS",
+                ELEMENT_FUN_LOCATOR: "privateAccount",
+                FEATURE_VALUES: [on, off],
+              },
+            ],
+          },
+        ],
+      },
+    },
+    "tiktok_lang_seed.json": {
+      LANGUAGE_SEED: {
+        [TT]: "Privacy",
+        TT_F_PRIVATEACCOUNT: "Private account",
+        [on]: "true",
+        [off]: "false",
+      },
+      WEBSITE_STRING: {},
+    },
+    "tiktok_path_seed.json": {
+      URLS: { scan: "https://www.tiktok.com/api/settings/" },
+      REGEX: {},
+      HANDLER_URLS: {
+        LOGIN: { smLoginUrl: "https://www.tiktok.com/login", loggedInUrl: "https://www.tiktok.com/" },
+        PNS_SCAN: { baseURL: "https://www.tiktok.com/setting" },
+        PNS_FIX: {
+          baseURL: "https://www.tiktok.com/setting",
+          interceptUrl: "https://www.tiktok.com/api/",
+          interceptUrlContains: "privacy",
+        },
+      },
+    },
+    "tiktok_preset_seed.json": {
+      PRESET_SEED: {
+        [TT]: Object.fromEntries(
+          ["PRESET_DEFAULT", "PRESET_SUGGESTED", "PRESET_STRICT"].map((p) => [
+            p,
+            { TT_F_PRIVATEACCOUNT: on },
+          ]),
+        ),
+      },
+    },
+    "tiktok_score_seed.json": {
+      SCORE_SEED: { [TT]: { TT_F_PRIVATEACCOUNT: { SCORES: { [on]: 10, [off]: 0 }, MAX_SCORE: 10 } } },
+    },
+    [REC]: {
+      TIKTOK: {
+        UNPLUGGED: { [TT]: { TT_F_PRIVATEACCOUNT: entry([on], on) } },
+        EXPLORER: { [TT]: { TT_F_PRIVATEACCOUNT: entry([on], on) } },
+        SOCIALIZER: { [TT]: { TT_F_PRIVATEACCOUNT: entry([on, off], "NOT_APPLICABLE") } },
+        CONNECTOR: { [TT]: { TT_F_PRIVATEACCOUNT: entry([on, off], "NOT_APPLICABLE") } },
+      },
+    },
+  });
+  const tiktok: SiteExpectation = {
+    filePrefix: "tiktok",
+    counts: {
+      ...SITE_FIGURES.tiktok,
+      recommendationsPerPersona: 1,
+      categoriesPerPersona: { CONTENT_VISIBILITY: 1 },
+      notApplicable: 2,
+      differingFeatures: 1,
+    },
+    presets: SITE_FIGURES.tiktok.presets,
+    pathSections: ["URLS", "REGEX", "HANDLER_URLS"],
+    handlerUrls: {
+      LOGIN: ["smLoginUrl", "loggedInUrl"],
+      PNS_SCAN: ["baseURL"],
+      PNS_FIX: ["baseURL", "interceptUrl", "interceptUrlContains"],
+    },
+    hosts: ["www.tiktok.com"],
+  };
+
+  it("needs only its expectations: the new site is checked by every rule", () => {
+    const r = checkSiteDocuments(
+      Object.fromEntries(Object.entries(docs()).map(([f, d]) => [f, JSON.stringify(d)])),
+      [tiktok],
+    );
+    expect(r.problems).toEqual([]);
+    expect(r.sites).toEqual(["tiktok"]);
+    const broken = docs();
+    broken["tiktok_score_seed.json"].SCORE_SEED[TT].TT_F_PRIVATEACCOUNT.MAX_SCORE = 8;
+    expect(check(broken, [tiktok])).toContainEqual(
+      expect.objectContaining({ file: "tiktok_score_seed.json", rule: "max-score" }),
+    );
   });
 });

@@ -40,5 +40,13 @@ export const expected: SiteExpectation = {
   hosts: ["www.instagram.com", "www.facebook.com"],
   // the scan's getters: "get" and the setting key, no suffix
   pageStringKeySuffix: /^$/,
-  fixTables: [{ path: ["URLS", "INSTA_PNS_SETTINGS_FIX_URLS"], perValue: true, complete: true }],
+  // each request is an address and a form body; the fix always posts
+  fixTables: [
+    {
+      path: ["URLS", "INSTA_PNS_SETTINGS_FIX_URLS"],
+      perValue: true,
+      complete: true,
+      requestMembers: ["url", "body"],
+    },
+  ],
 };
