@@ -21,6 +21,21 @@ describe("shipped engine seeds", () => {
     ]);
   });
 
+  it("send the Twitter API headers in the site client's order", () => {
+    expect(Object.entries(twitter.requestTemplate?.headers ?? {})).toEqual([
+      ["Accept", "*/*"],
+      ["Accept-Encoding", "gzip, deflate, br"],
+      ["Accept-Language", "en-US,en;q=0.9"],
+      ["Referer", "https://x.com/"],
+      ["x-client-transaction-id", `$(btoa(e:\${timestamp}-\${randomString:36:8}!!))`],
+      ["authorization", `Bearer \${constants:authorization}`],
+      ["x-csrf-token", `\${cookie:ct0}`],
+      ["x-twitter-active-user", "yes"],
+      ["x-twitter-auth-type", "OAuth2Session"],
+      ["x-twitter-client-language", "en"],
+    ]);
+  });
+
   it("keep the bearer constant out of everything but the authorization header", () => {
     const uses = [...texts["twitter-en.json"].matchAll(/\$\{constants:authorization\}/g)];
     expect(uses).toHaveLength(1);
