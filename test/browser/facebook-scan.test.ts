@@ -42,6 +42,20 @@ const scanned = (s: HostSession) =>
     }),
   );
 
+/** The Android host's call, with every argument as JSON text. */
+const scanAndroid = (s: HostSession, settings: unknown) =>
+  s.call(
+    "scanPrivacyHowPeopleFind",
+    "Android",
+    true,
+    "0",
+    false,
+    true,
+    asText(settings),
+    asText(fbPathbook()),
+    asText(fbWebstring()),
+  );
+
 describe("scanPrivacyHowPeopleFind", () => {
   const carriers: Array<[string, (v: unknown) => unknown, unknown]> = [
     ["Android, arguments as JSON text", asText, "0"],
@@ -78,17 +92,7 @@ describe("scanPrivacyHowPeopleFind", () => {
 
   it("a how-people-find page answering 500 drops its five settings, is logged, and the scan still ends", async () => {
     const { s, fb } = await open({ faults: { how_people_find_and_contact_you: { status: 500 } } });
-    await s.call(
-      "scanPrivacyHowPeopleFind",
-      "Android",
-      true,
-      "0",
-      false,
-      true,
-      asText(fbSettingsObject()),
-      asText(fbPathbook()),
-      asText(fbWebstring()),
-    );
+    await scanAndroid(s, fbSettingsObject());
     await s.waitForCallback("FBSuccessScan");
     const got = scanned(s);
     expect(Object.keys(got)).toHaveLength(15);
@@ -99,17 +103,7 @@ describe("scanPrivacyHowPeopleFind", () => {
 
   it("an unusable settings object ends the call with FeatureSetFailed and no request", async () => {
     const { s, fb } = await open();
-    await s.call(
-      "scanPrivacyHowPeopleFind",
-      "Android",
-      true,
-      "0",
-      false,
-      true,
-      asText({ SETTING_OBJECT: {} }),
-      asText(fbPathbook()),
-      asText(fbWebstring()),
-    );
+    await scanAndroid(s, { SETTING_OBJECT: {} });
     const m = await s.waitForCallback("IrrecoverableError");
     expect(JSON.parse(m.record.payload)).toEqual({
       errorReason: " Failed to get PRIORITY_LEVEL_OBJECT & SETTING_OBJECT ",

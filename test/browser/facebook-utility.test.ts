@@ -25,6 +25,10 @@ async function open(options: FbMockOptions = {}, clock = false) {
   return { s: session, fb };
 }
 
+/** The Android host's call, with the path seed as JSON text. */
+const collect = (s: HostSession, userId: string) =>
+  s.call("collectUserInfo", "Android", true, "0", false, true, asText(fbPathbook()), userId);
+
 const identified = (s: HostSession) =>
   s.callbacks("FACEBOOK_USER_IDENTIFICATION_COMPLETE").map((c) => JSON.parse(c.payload));
 
@@ -45,16 +49,7 @@ describe("checkLang", () => {
 describe("collectUserInfo", () => {
   it("reports the display name and the host's id at about 2 s, and nothing before", async () => {
     const { s, fb } = await open({ lang: "en" }, true);
-    await s.call(
-      "collectUserInfo",
-      "Android",
-      true,
-      "0",
-      false,
-      true,
-      asText(fbPathbook()),
-      fb.state.actorId,
-    );
+    await collect(s, fb.state.actorId);
     await s.runClock(1999);
     await s.settle();
     expect(identified(s)).toEqual([]);
@@ -78,7 +73,7 @@ describe("collectUserInfo", () => {
 
   it("without an account id gives up at about 5 s with two empty texts", async () => {
     const { s, fb } = await open({}, true);
-    await s.call("collectUserInfo", "Android", true, "0", false, true, asText(fbPathbook()), "");
+    await collect(s, "");
     await s.runClock(4999);
     await s.settle();
     expect(identified(s)).toEqual([]);
@@ -91,16 +86,7 @@ describe("collectUserInfo", () => {
 
   it("a page without the identity data reports 'unavailable'", async () => {
     const { s, fb } = await open({ noIdentity: true }, true);
-    await s.call(
-      "collectUserInfo",
-      "Android",
-      true,
-      "0",
-      false,
-      true,
-      asText(fbPathbook()),
-      fb.state.actorId,
-    );
+    await collect(s, fb.state.actorId);
     await s.runClock(2000);
     await s.waitForCallback("FACEBOOK_USER_IDENTIFICATION_COMPLETE");
     expect(identified(s)).toEqual([{ username: "unavailable", uniqueid: fb.state.actorId }]);
