@@ -139,6 +139,11 @@ describe("content_instagram_pns_fix", () => {
       { status: false, error: '"Please wait a few minutes"' },
     ],
     ["a dropped connection", "abort" as const, { status: false, error: "TypeError: Failed to fetch" }],
+    [
+      "an error status without an error member",
+      "errorJson" as const,
+      { status: false, error: "Error: the answer has the error status 500" },
+    ],
   ])("%s gives status false and the next key is still fixed", async (_name, fault, outcome) => {
     const mock = instagramMock();
     mock.faults.fix = { "/accounts/set_private/": fault };

@@ -170,7 +170,10 @@ export function instagramMock(
       const answer = ((): MockAnswer => {
         const f = m.faults.fix?.[path];
         if (typeof f === "string") return faultAnswer(f);
-        if (f && "error" in f) return { status: 400, body: { error: f.error, status: "fail" } };
+        if (f && "error" in f)
+          return f.error
+            ? { status: 400, body: { error: f.error, status: "fail" } }
+            : { status: 200, body: { error: f.error, status: "ok" } };
         if (f && "text" in f) return { status: 200, body: f.text };
         // without a session the site answers with its sign-in page
         if (!hasSession(req)) return faultAnswer("html");

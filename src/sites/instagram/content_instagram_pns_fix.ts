@@ -166,6 +166,8 @@ export async function fixSetting(
       fixStatus(log, key, false, String(JSON.stringify(error)));
       return;
     }
+    // an error status without an `error` member has not changed the setting either
+    if (!res.ok) throw new Error(`the answer has the error status ${res.status}`);
     fixStatus(log, key, true, "");
   } catch (e) {
     emit(log, LOG.requestFailed, key, errorText(e));

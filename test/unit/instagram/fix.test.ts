@@ -200,6 +200,11 @@ describe("answers", () => {
     ["error as a text", { error: "rate limited" }, { status: false, error: '"rate limited"' }],
     ["error as an object", { error: { code: 7 } }, { status: false, error: '{"code":7}' }],
     ["a plain word", { text: "ok" }, { status: true, error: "" }],
+    [
+      "an error status with a JSON body without error",
+      "errorJson" as const,
+      { status: false, error: "Error: the answer has the error status 500" },
+    ],
     ["a dropped connection", "abort" as const, { status: false, error: "TypeError: Failed to fetch" }],
     [
       "the sign-in page",
