@@ -352,27 +352,39 @@ describe("the fix run", () => {
       (home: string) => home.replace(/actorID/g, "actorRef"),
       [20012175],
       "Error:  uid is null or undefined ",
+      // the reader's own text: one blank before the trail
+      /^ Failed to get getUserID: Error: no actor id on the page :: stepString: 0:/,
     ],
     [
       "no token",
       (home: string) => home.replace(/DTSGInitialData.*?258/, "nothing"),
       [20012166, 20012164],
       "Error:  Failed to get data from getForm function ",
+      // two blanks before the trail
+      /^ Failed to get getDTSG: Error: no token record on the page {2}:: stepString: 0:/,
     ],
-  ])("a page with %s fails every setting and sends nothing", async (_n, page, codes, formReason) => {
-    const r = await run({ profileVisibleOutSideFb: "No", futurePostsVisbility: "Friends" }, { page });
-    expect(r.posts).toEqual([]);
-    const reasons = errorPayloads(r).map((e) => [e.errorKey, e.jsonData.key, e.errorReason]);
-    expect(reasons[0]).toEqual([
-      "FeatureFailed",
-      "profileVisibleOutSideFb",
-      `There was an error: ${formReason}`,
-    ]);
-    expect(reasons[1].slice(0, 2)).toEqual(["FeatureFailed", "futurePostsVisbility"]);
-    for (const code of codes)
-      expect(r.logs.some((l) => l.code === code && l.log_level === "ERROR")).toBe(true);
-    expect(r.callbacks.at(-1)).toMatchObject({ callerFunction: "FBSettingFixCompleted", payload: 2 });
-  });
+  ])(
+    "a page with %s fails every setting and sends nothing",
+    async (_n, page, codes, formReason, readerText) => {
+      const r = await run({ profileVisibleOutSideFb: "No", futurePostsVisbility: "Friends" }, { page });
+      expect(r.posts).toEqual([]);
+      const reasons = errorPayloads(r).map((e) => [e.errorKey, e.jsonData.key, e.errorReason]);
+      expect(reasons[0]).toEqual([
+        "FeatureFailed",
+        "profileVisibleOutSideFb",
+        `There was an error: ${formReason}`,
+      ]);
+      expect(reasons[1].slice(0, 2)).toEqual(["FeatureFailed", "futurePostsVisbility"]);
+      for (const code of codes)
+        expect(r.logs.some((l) => l.code === code && l.log_level === "ERROR")).toBe(true);
+      const reader = r.logs.find((l) => l.code === codes[0]);
+      expect([reader?.functionName, reader?.message]).toEqual([
+        "fixSetting",
+        expect.stringMatching(readerText),
+      ]);
+      expect(r.callbacks.at(-1)).toMatchObject({ callerFunction: "FBSettingFixCompleted", payload: 2 });
+    },
+  );
 
   it.each([
     [
@@ -544,6 +556,12 @@ describe("arguments that cannot be used", () => {
     ["a null path seed", withArg(1, "null"), 20012155, /^There was an error: Error: {2}Pathbook is null $/],
     ["missing page strings", withArg(2, undefined), 20012155, /^There was an error: SyntaxError: /],
     ["null page strings", withArg(2, "null"), 20012155, /^There was an error: Error: {2}Webstring is null $/],
+    [
+      "null language texts",
+      withArg(3, "null"),
+      20012155,
+      /^There was an error: Error: {2}LangString is null $/,
+    ],
     ["an unparsable fix object", withArg(0, "{x"), 20012156, /^There was an error: SyntaxError: /],
     ["a null fix object", withArg(0, "null"), 20012156, /^There was an error: Error: {2}FixObject is null $/],
   ])("%s: one FeatureSetFailed and nothing else", async (_n, args, code, reason) => {

@@ -467,6 +467,11 @@ describe("profile fix", () => {
     const pm = await fix({ fb: { noTokens: true }, fixObj: { FB_F_RELATIONSHIP: "SELF" } });
     expect(hasLog("ERROR", 20012235, "getUserID")).toBe(true);
     expect(hasLog("ERROR", 20012176, "startFixForAllPages")).toBe(true);
+    const byCode = (code: number) => logs().find((l) => l.code === code)?.message;
+    expect(byCode(20012235)).toMatch(/^ Failed to userId Error: no actor id on the page :: stepString: 0:/);
+    expect(byCode(20012176)).toMatch(
+      /^Error in extracting uid : Error: {2}getUserID is undefined or null {2}:: uid:"\d+" :: stepString: 0:/,
+    );
     expect(errors()).toEqual([
       {
         errorReason: "There was an error: Error:  getUserID is undefined or null ",
@@ -479,6 +484,9 @@ describe("profile fix", () => {
   it("a page with the actor id but without the token", async () => {
     await fix({ page: (home) => home.replace(/DTSGInitialData[^<]*/, ""), fixObj: {} });
     expect(hasLog("ERROR", 20012236, "getDTSG")).toBe(true);
+    expect(logs().find((l) => l.code === 20012236)?.message).toMatch(
+      /^ Failed to getDTSG Error: no token record on the page :: stepString: 0:/,
+    );
     expect(errors()[0].errorReason).toBe("There was an error: Error:  dtsg is undefined or null ");
   });
 
