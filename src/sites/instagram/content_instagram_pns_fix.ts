@@ -17,6 +17,10 @@ const SCRIPT = UNITS.content_instagram_pns_fix.scriptName;
 
 const FN = { run: "fixPrivacy", setting: "fixSetting" } as const;
 
+function postErrorText(key: string, error: string): string {
+  return "Insta_fix: POST error: " + key + " error " + error;
+}
+
 export const LOG = {
   pathSeedUnparsable: { code: 20013038, level: "error", fn: FN.run, text: "fixing_issue: " },
   entered: { code: 20013039, level: "debug", fn: FN.run, text: "fixing_issue:entered ----- " },
@@ -41,18 +45,8 @@ export const LOG = {
   noEntryOrToken: { code: 20013047, level: "debug", fn: FN.setting, text: " fixUrl or csrfToken is empty " },
   posting: { code: 20013048, level: "debug", fn: FN.setting, text: "Insta_fix: test 2  postUrl: " },
   bodyRead: { code: 20013049, level: "debug", fn: FN.run, text: "Insta_fix: POST State change success " },
-  answerError: {
-    code: 20013050,
-    level: "debug",
-    fn: FN.run,
-    text: (key, error) => "Insta_fix: POST error: " + key + " error " + error,
-  },
-  requestFailed: {
-    code: 20013051,
-    level: "debug",
-    fn: FN.run,
-    text: (key, error) => "Insta_fix: POST error: " + key + " error " + error,
-  },
+  answerError: { code: 20013050, level: "debug", fn: FN.run, text: postErrorText },
+  requestFailed: { code: 20013051, level: "debug", fn: FN.run, text: postErrorText },
 } as const satisfies Record<string, LogEntry>;
 
 const REASON = {

@@ -328,6 +328,11 @@ describe("the call", () => {
     expect(host.logLines()[0][0]).toBe(20013038);
   });
 
+  it('reads the log level as a base-10 integer: "2.5" lets the ERROR records through', () => {
+    fixInstagram("Android", false, "2.5", false, true, "{}", "{x");
+    expect(host.logLines().map(([c, level]) => [c, level])).toEqual([[20013038, "ERROR"]]);
+  });
+
   it("on the other carriers both arguments are objects", async () => {
     await fix({ allowSharing: "false" }, { carrier: "IOS" });
     expect(statuses()).toEqual([{ key: "allowSharing", status: true, error: "" }]);

@@ -318,6 +318,21 @@ describe("failures: one IrrecoverableError FeatureSetFailed, then nothing", () =
     ]);
   });
 
+  it('reads the log level as a base-10 integer: "2x" lets the ERROR records through', async () => {
+    scanPrivacySettings(
+      "Android",
+      false,
+      "2x",
+      false,
+      true,
+      text(igSettingsObject()),
+      "null",
+      text(igWebstring()),
+    );
+    await runUntil(ended);
+    expect(host.logLines().map(([c, level]) => [c, level])).toEqual([[20013009, "ERROR"]]);
+  });
+
   it("no log carries the application id, the session or the token", async () => {
     mock.faults.settings = "abort";
     await scan();
