@@ -70,6 +70,8 @@ export interface SiteExpectation {
    * letter in upper case, and a suffix matching this pattern.
    */
   pageStringKeySuffix?: RegExp;
+  /** The lang seed also holds LOCALE_UPDATES (the locale variants of the page strings). */
+  localeUpdates?: boolean;
   /** Recommendation entries allowed to accept a value id outside their feature's list. */
   acceptedOutsideFeature?: Array<{ persona: Persona; feature: string; value: string }>;
   /**
@@ -422,7 +424,7 @@ function checkBase(doc: unknown, r: Report, idPrefix: string): BaseInfo {
 
 function checkLang(doc: unknown, r: Report, base: BaseInfo, exp: SiteExpectation): void {
   if (!r.obj(doc, "", "the lang seed")) return;
-  const top = has(doc, "LOCALE_UPDATES")
+  const top = exp.localeUpdates
     ? ["LANGUAGE_SEED", "WEBSITE_STRING", "LOCALE_UPDATES"]
     : ["LANGUAGE_SEED", "WEBSITE_STRING"];
   r.members(doc, top, "", "the lang seed");

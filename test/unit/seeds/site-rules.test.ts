@@ -313,6 +313,15 @@ describe("site-seed checker", () => {
       "fix-table",
     ],
     [
+      "locale variants of the page strings on a site that has none",
+      (d) => {
+        d["ig_lang_seed.json"].LOCALE_UPDATES = { DE: { WEBSITE_STRING: {} } };
+      },
+      "ig_lang_seed.json",
+      "",
+      "member-order",
+    ],
+    [
       "a DEBUGGER that is not the text true",
       (d) => {
         d["ig_path_seed.json"].DEBUGGER = true;
