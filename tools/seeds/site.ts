@@ -1,7 +1,8 @@
 // Checker of the site seed documents under seeds/site/: each document against its type
 // (src/common/seedTypes.ts), the contracts that tie the documents together, and the counts each
-// site declares in tools/seeds/expected/<file prefix>.ts. A site is checked when any of its
-// documents is present; a new site needs only its expectations file here.
+// site declares in tools/seeds/expected/<file prefix>.ts (which must agree with the per-site
+// figures of SITE_FIGURES). A site is checked when any of its documents is present; a new site
+// needs only its expectations file here.
 
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -147,7 +148,7 @@ export const SITE_FIGURES: Record<FilePrefix, SiteFigures> = {
     },
   },
   g: oneSet(7, 18, 7, { G_FS_PRIVACY_N_SECURITY: two(14), G_FS_THIRD_PARTY_APP_PERMISSIONS: two(0) }),
-  // three settings; the recommendations also name a fourth feature
+  // three settings, four features scored and recommended
   youtube: { ...oneSet(3, 6, 4, { YT_FS_PRIVACY_N_SECURITY: two(4) }), recommendationsPerPersona: 4 },
   linkedin: oneSet(30, 65, 31, { LI_FS_PRIVACY_N_SECURITY: three(27) }),
   ig: oneSet(4, 8, 4, { IG_FS_PRIVACY_N_SECURITY: two(7) }),
