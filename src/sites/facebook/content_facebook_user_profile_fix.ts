@@ -8,6 +8,7 @@ import { takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
 import { sendRequest } from "../../common/http";
+import { emit, type LogEntry } from "../../common/logTable";
 import { openCall, send, sendError, type UnitLog } from "../../common/messages";
 import { hasOwn, isRecord, own, ownPath } from "../../common/own";
 import { quoteFreeBody, replaceFirstLiteral } from "../../common/text";
@@ -69,78 +70,94 @@ const WALK_CODE: Record<ProfileRule, number> = {
   aboutYou: 20012213,
 };
 
-type Level = "debug" | "error";
-
-/** Codes and texts of one page run. */
+/**
+ * Codes and texts of one page run. The URL log's text is built from the profile page id, the
+ * page key and the error text; the other texts are followed by the address or the error text.
+ */
 interface PageRun {
-  fn: string;
-  url: [Level, number, (page: ProfilePage, error: string) => string];
-  address: [number, string];
-  success: [number, string];
-  empty: [Level, number, string, string];
-  failed: [number, string];
+  url: LogEntry;
+  address: LogEntry;
+  success: LogEntry;
+  empty: LogEntry;
+  failed: LogEntry;
+}
+
+type UrlText = (pageId: string, key: string, error: string) => string;
+
+function pageRun(
+  fn: string,
+  url: [LogEntry["level"], number, UrlText],
+  address: [number, string],
+  success: [number, string],
+  empty: [LogEntry["level"], number, string, string],
+  failed: [number, string],
+): PageRun {
+  return {
+    // the trail follows the URL log's own text
+    url: { level: url[0], code: url[1], fn, text: (r, k, e, tail) => url[2](r, k, e) + tail },
+    address: { level: "debug", code: address[0], fn, text: `${address[1]} getUrl:` },
+    success: { level: "debug", code: success[0], fn, text: success[1] },
+    empty: { level: empty[0], code: empty[1], fn: empty[2], text: empty[3] },
+    failed: { level: "error", code: failed[0], fn, text: failed[1] },
+  };
 }
 
 const PAGE_RUNS: Record<ProfileRule, PageRun> = {
-  work: {
-    fn: FN.fix,
-    url: [
-      "error",
-      20012179,
-      (p, e) => ` failed to get url for ${p.pageId} :: queryobj[1]:${p.key} :: Err: ${e}`,
-    ],
-    address: [20012180, "about_work_and_education "],
-    success: [20012181, " about_work_and_education fetch call success with url: "],
-    empty: [
+  work: pageRun(
+    FN.fix,
+    ["error", 20012179, (r, k, e) => ` failed to get url for ${r} :: queryobj[1]:${k} :: Err: ${e}`],
+    [20012180, "about_work_and_education "],
+    [20012181, " about_work_and_education fetch call success with url: "],
+    [
       "error",
       20012183,
       "getpageWorkAandEductionAJAX",
       " getWorkAndEducationPageIDs are null or empty object ",
     ],
-    failed: [20012184, " Fetch call error with err: "],
-  },
-  places: {
-    fn: "getpagePlacesAJAX",
-    url: ["error", 20012185, (p, e) => ` Failed to get url for ${p.pageId} Err:${e}`],
-    address: [20012186, "FB_fix: test 2 "],
-    success: [20012187, "About places success url: "],
-    empty: ["error", 20012189, "getpagePlacesAJAX", "getPlacesPageIDs are null or empty "],
-    failed: [20012190, "About places failed err: "],
-  },
-  contact: {
-    fn: "getpageContactAndBasicInfoAJAX",
-    url: ["error", 20012191, (p, e) => ` Failed to url for  ${p.pageId} Err:${e}`],
-    address: [20012192, "FB_fix: test 2 "],
-    success: [20012193, " Contacts fetch call success url: "],
-    empty: [
+    [20012184, " Fetch call error with err: "],
+  ),
+  places: pageRun(
+    "getpagePlacesAJAX",
+    ["error", 20012185, (r, _k, e) => ` Failed to get url for ${r} Err:${e}`],
+    [20012186, "FB_fix: test 2 "],
+    [20012187, "About places success url: "],
+    ["error", 20012189, "getpagePlacesAJAX", "getPlacesPageIDs are null or empty "],
+    [20012190, "About places failed err: "],
+  ),
+  contact: pageRun(
+    "getpageContactAndBasicInfoAJAX",
+    ["error", 20012191, (r, _k, e) => ` Failed to url for  ${r} Err:${e}`],
+    [20012192, "FB_fix: test 2 "],
+    [20012193, " Contacts fetch call success url: "],
+    [
       "debug",
       20012195,
       "getpageContactAndBasicInfoAJAX",
       " getContactAndBasicInfoPageIDs are null or empty object : ",
     ],
-    failed: [20012196, " Contacts fetch call failed err: "],
-  },
-  family: {
-    fn: FN.fix,
-    url: ["debug", 20012197, (p, e) => ` Failed to get url for ${p.pageId} Err:${e}`],
-    address: [20012198, "FB_fix: test 2 "],
-    success: [20012199, "About family success url:"],
-    empty: [
+    [20012196, " Contacts fetch call failed err: "],
+  ),
+  family: pageRun(
+    FN.fix,
+    ["debug", 20012197, (r, _k, e) => ` Failed to get url for ${r} Err:${e}`],
+    [20012198, "FB_fix: test 2 "],
+    [20012199, "About family success url:"],
+    [
       "error",
       20012201,
       "getpageFamilyAndRelationshipInfoAJAX",
       "getFamilyAndRelationshipsInfoPageIDs are null or empty object ",
     ],
-    failed: [20012202, "About family err:"],
-  },
-  aboutYou: {
-    fn: FN.fix,
-    url: ["error", 20012203, (p, e) => ` Failed to get url for ${p.pageId} Err:${e}`],
-    address: [20012204, "FB_fix: test 2 "],
-    success: [20012205, "About you fetch call success url:"],
-    empty: ["error", 20012207, "getpageAboutYouInfoAJAX", "getAboutYouInfoPageIDs are null or empty object "],
-    failed: [20012208, "About you fetch call failed err:"],
-  },
+    [20012202, "About family err:"],
+  ),
+  aboutYou: pageRun(
+    FN.fix,
+    ["error", 20012203, (r, _k, e) => ` Failed to get url for ${r} Err:${e}`],
+    [20012204, "FB_fix: test 2 "],
+    [20012205, "About you fetch call success url:"],
+    ["error", 20012207, "getpageAboutYouInfoAJAX", "getAboutYouInfoPageIDs are null or empty object "],
+    [20012208, "About you fetch call failed err:"],
+  ),
 };
 
 const UP_URLS = "FB_UP_SETTINGS_URLS";
@@ -156,10 +173,6 @@ interface FixCall {
   docId: string;
   actorId: string;
   token: string;
-}
-
-function logAt(log: UnitLog, level: Level): UnitLog["debug"] {
-  return level === "debug" ? log.debug : log.error;
 }
 
 function sendPageError(call: FixCall, errorReason: string, pageId: string): void {
@@ -210,27 +223,25 @@ export async function runPage(call: FixCall, page: ProfilePage): Promise<void> {
     new URL(built);
     address = built;
   } catch (e) {
-    const [level, code, text] = run.url;
-    logAt(log, level)(run.fn, code, `${text(page, errorText(e))}${trailSuffix(trail)}`);
+    emit(log, run.url, page.pageId, page.key, errorText(e), trailSuffix(trail));
     sendPageError(call, `There was an error: ${errorText(e)}`, page.pageId);
     return;
   }
-  log.debug(run.fn, run.address[0], `${run.address[1]} getUrl:${address}`);
+  emit(log, run.address, address);
   let text: string;
   try {
     step(trail, "request");
     text = await fetchAboutPage(address);
   } catch (e) {
-    log.error(run.fn, run.failed[0], `${run.failed[1]}${errorText(e)}${trailSuffix(trail)}`);
+    emit(log, run.failed, errorText(e), trailSuffix(trail));
     sendPageError(call, `There was an error: ${errorText(e)}`, page.pageId);
     return;
   }
-  log.debug(run.fn, run.success[0], `${run.success[1]}${address}`);
+  emit(log, run.success, address);
   step(trail, "walk");
   const result = walkProfilePage(page.rule, text, call.webstring, walkPolicy(call, trail));
   if (result === undefined || isEmptyResult(result)) {
-    const [level, code, fn, message] = run.empty;
-    logAt(log, level)(fn, code, message);
+    emit(log, run.empty);
     return;
   }
   await fixAPI(call, result, page.pageId);

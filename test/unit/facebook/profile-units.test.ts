@@ -5,6 +5,7 @@ import { getpageWorkAandEductionAJAX } from "../../../src/sites/facebook/content
 import { FB_HOME, type FbMockOptions } from "../../mocks/facebook";
 import { AUDIENCE_DOC_ID, FB_PATH_SEED, FB_WEBSITE_STRING } from "../../mocks/facebook-fix";
 import {
+  type AboutFault,
   type AboutKey,
   createProfileMock,
   type ProfileMock,
@@ -439,6 +440,136 @@ describe("profile fix", () => {
     expect(hasLog("ERROR", 20012190, "getpagePlacesAJAX")).toBe(true);
     expect(pm.record.applied).toEqual([{ featureId: "FB_F_RELATIONSHIP", index: 0, state: "SELF" }]);
     expect(callbacks().at(-1)?.callerFunction).toBe("FIX_COMPLETED");
+  });
+
+  // each page run's own codes, levels, function names and texts
+  const PAGE_LOGS: Array<{
+    key: AboutKey;
+    fn: string;
+    address: [number, string];
+    success: [number, string];
+    empty: [string, number, string, string];
+    failed: [number, string];
+    url: [string, number, string];
+  }> = [
+    {
+      key: "about_work_and_education",
+      fn: "fixSetting",
+      address: [20012180, "about_work_and_education  getUrl:"],
+      success: [20012181, " about_work_and_education fetch call success with url: "],
+      empty: [
+        "ERROR",
+        20012183,
+        "getpageWorkAandEductionAJAX",
+        " getWorkAndEducationPageIDs are null or empty object ",
+      ],
+      failed: [20012184, " Fetch call error with err: "],
+      url: [
+        "ERROR",
+        20012179,
+        " failed to get url for FB_PFS_WORK_AND_EDUCATION :: queryobj[1]:about_work_and_education :: Err: ",
+      ],
+    },
+    {
+      key: "about_places",
+      fn: "getpagePlacesAJAX",
+      address: [20012186, "FB_fix: test 2  getUrl:"],
+      success: [20012187, "About places success url: "],
+      empty: ["ERROR", 20012189, "getpagePlacesAJAX", "getPlacesPageIDs are null or empty "],
+      failed: [20012190, "About places failed err: "],
+      url: ["ERROR", 20012185, " Failed to get url for FB_PFS_PLACES_LIVED Err:"],
+    },
+    {
+      key: "about_contact_and_basic_info",
+      fn: "getpageContactAndBasicInfoAJAX",
+      address: [20012192, "FB_fix: test 2  getUrl:"],
+      success: [20012193, " Contacts fetch call success url: "],
+      empty: [
+        "DEBUG",
+        20012195,
+        "getpageContactAndBasicInfoAJAX",
+        " getContactAndBasicInfoPageIDs are null or empty object : ",
+      ],
+      failed: [20012196, " Contacts fetch call failed err: "],
+      url: ["ERROR", 20012191, " Failed to url for  FB_PFS_CONTACT_AND_BASIC_INFO Err:"],
+    },
+    {
+      key: "about_family_and_relationships",
+      fn: "fixSetting",
+      address: [20012198, "FB_fix: test 2  getUrl:"],
+      success: [20012199, "About family success url:"],
+      empty: [
+        "ERROR",
+        20012201,
+        "getpageFamilyAndRelationshipInfoAJAX",
+        "getFamilyAndRelationshipsInfoPageIDs are null or empty object ",
+      ],
+      failed: [20012202, "About family err:"],
+      url: ["DEBUG", 20012197, " Failed to get url for FB_PFS_FAMILY_AND_RELATIONSHIPS Err:"],
+    },
+    {
+      key: "about_details",
+      fn: "fixSetting",
+      address: [20012204, "FB_fix: test 2  getUrl:"],
+      success: [20012205, "About you fetch call success url:"],
+      empty: [
+        "ERROR",
+        20012207,
+        "getpageAboutYouInfoAJAX",
+        "getAboutYouInfoPageIDs are null or empty object ",
+      ],
+      failed: [20012208, "About you fetch call failed err:"],
+      url: ["ERROR", 20012203, " Failed to get url for FB_PFS_ABOUT_YOU Err:"],
+    },
+  ];
+  const logOf = (code: number) => logs().find((l) => l.code === code);
+  const record = (code: number) => {
+    const l = logOf(code);
+    return l && [l.log_level, l.functionName];
+  };
+  const allPages = (fault: AboutFault) => Object.fromEntries(PAGE_LOGS.map((p) => [p.key, fault]));
+  const TAIL = / :: stepString: 0:.* :: loadedURL:https:\/\/www\.facebook\.com\/home\.php$/;
+  const ADDRESS = /^https:\/\/www\.facebook\.com\/profile\.php\?id=\d+&sk=about_\w+$/;
+
+  it("each page run's address and success logs", async () => {
+    await fix({ fixObj: {} });
+    for (const p of PAGE_LOGS) {
+      for (const [code, text] of [p.address, p.success]) {
+        expect(record(code)).toEqual(["DEBUG", p.fn]);
+        expect(logOf(code)?.message.slice(0, text.length)).toBe(text);
+        expect(logOf(code)?.message.slice(text.length)).toMatch(ADDRESS);
+      }
+    }
+  });
+
+  it("each page run's failure and empty-result logs", async () => {
+    await fix({ mock: { faults: allPages("abort") }, fixObj: {} });
+    for (const p of PAGE_LOGS) {
+      const [code, text] = p.failed;
+      expect(record(code)).toEqual(["ERROR", p.fn]);
+      expect(logOf(code)?.message).toBe(
+        `${text}TypeError: Failed to fetch${logOf(code)?.message.match(TAIL)?.[0]}`,
+      );
+    }
+    texts.length = 0;
+    await fix({ mock: { faults: allPages("noData") }, fixObj: {} });
+    for (const p of PAGE_LOGS) {
+      const [level, code, fn, text] = p.empty;
+      expect([...(record(code) ?? []), logOf(code)?.message]).toEqual([level, fn, text]);
+    }
+  });
+
+  it("each page run's URL log", async () => {
+    await fix({ mock: { link: "numericWithoutDigits" }, fixObj: {} });
+    for (const p of PAGE_LOGS) {
+      const [level, code, text] = p.url;
+      expect(record(code)).toEqual([level, p.fn]);
+      const message: string = logOf(code)?.message ?? "";
+      expect(message.slice(0, text.length)).toBe(text);
+      expect(message.slice(text.length)).toMatch(
+        new RegExp(`^Error: {2}createpageURL is null ${TAIL.source}`),
+      );
+    }
   });
 
   it("a page without data logs its empty result and sends nothing to the host", async () => {
