@@ -305,6 +305,102 @@ describe("profile scan", () => {
     expect(line?.message).toMatch(text);
   });
 
+  // the four page runs after the work page: entry, second and result DEBUG, URL ERROR
+  const RUN_LOGS: Array<{
+    fn: string;
+    pageId: string;
+    entered: [number, string];
+    second: [number, string];
+    result: [number, string];
+    url: [number, string];
+  }> = [
+    {
+      fn: "getpagePlacesAJAX",
+      pageId: "FB_PFS_PLACES_LIVED",
+      entered: [20012144, "Entered function getpagePlacesAJAX "],
+      second: [20012145, "Entered function getDataForPlacesLived "],
+      result: [20012128, "PageIDS for places "],
+      url: [
+        20012126,
+        "Failed to get URL for getpagePlacesAJAX function: TypeError: Invalid URL  :: stepString: ",
+      ],
+    },
+    {
+      fn: "getpageContactAndBasicInfoAJAX",
+      pageId: "FB_PFS_CONTACT_AND_BASIC_INFO",
+      entered: [20012156, "Entered function getpageContactAndBasicInfoAJAX "],
+      second: [20012157, "Entered function getDataForContactAndBasicInfo "],
+      result: [20012133, "PageIDS for contact and basic info "],
+      url: [
+        20012130,
+        "Failed to get URL for getpageContactAndBasicInfoAJAX function: TypeError: Invalid URL  :: stepString: ",
+      ],
+    },
+    {
+      fn: "getpageFamilyAndRelationshipInfoAJAX",
+      pageId: "FB_PFS_FAMILY_AND_RELATIONSHIPS",
+      entered: [20012154, "Entered function getpageFamilyAndRelationshipInfoAJAX "],
+      second: [20012155, "Entered function getDataForFamilyAndRelationship "],
+      result: [20012137, "PageIDs for family and relationship info "],
+      url: [
+        20012135,
+        "Failed to get URL for getpageFamilyAndRelationshipInfoAJAX function: TypeError: Invalid URL :: stepString: ",
+      ],
+    },
+    {
+      fn: "getpageAboutYouInfoAJAX",
+      pageId: "FB_PFS_ABOUT_YOU",
+      entered: [20012152, "Entered function getpageAboutYouInfoAJAX "],
+      second: [20012153, "Entered function getDataForAboutYouInfo "],
+      result: [20012141, "pageIDs for about you info "],
+      url: [
+        20012139,
+        "Failed to get URL for getpageAboutYouInfoAJAX function: TypeError: Invalid URL :: stepString: ",
+      ],
+    },
+  ];
+  const line = (code: number, fn: string) => logs().find((l) => l.code === code && l.functionName === fn);
+
+  it("each page run's own log records on the main road", async () => {
+    const { result } = await scan();
+    const work = "getpageWorkAandEductionAJAX";
+    const address = logs()
+      .find((l) => l.code === 20012152 && l.functionName === "createpageURL")
+      ?.message.slice(11);
+    expect(address).toMatch(
+      /^https:\/\/www\.facebook\.com\/profile\.php\?id=\d+&sk=about_work_and_education$/,
+    );
+    expect(
+      [20012119, 20012121, 20012122, 20012124].map((c) => [line(c, work)?.log_level, line(c, work)?.message]),
+    ).toEqual([
+      ["DEBUG", `URL for work and education ${address}`],
+      ["DEBUG", `Entered function getDataForWorknEducation ${address}`],
+      ["DEBUG", "ajax call success"],
+      ["DEBUG", `PageIDS for work and education ${JSON.stringify(result.FB_PFS_WORK_AND_EDUCATION)}`],
+    ]);
+    for (const r of RUN_LOGS) {
+      const got = [r.entered, r.second, r.result].map(([c]) => [
+        line(c, r.fn)?.log_level,
+        line(c, r.fn)?.message,
+      ]);
+      expect(got).toEqual([
+        ["DEBUG", r.entered[1]],
+        ["DEBUG", r.second[1]],
+        ["DEBUG", `${r.result[1]}${JSON.stringify(result[r.pageId])}`],
+      ]);
+    }
+    expect(line(20012131, "getpageContactAndBasicInfoAJAX")?.message).toBe(" contact and basic info data");
+  });
+
+  it("each page run's URL ERROR, with its own blanks before the trail", async () => {
+    await scan({ mock: { link: "numericWithoutDigits" } });
+    for (const r of RUN_LOGS) {
+      const l = line(r.url[0], r.fn);
+      expect(l?.log_level).toBe("ERROR");
+      expect(l?.message.slice(0, r.url[1].length)).toBe(r.url[1]);
+    }
+  });
+
   it("the address failure texts carry the error record that goes to the host", async () => {
     await scan({ mock: { link: "numericWithoutDigits" } });
     const record = callbacks("IrrecoverableError")[0].payload;
