@@ -377,6 +377,8 @@ describe("the fix run", () => {
       expect(reasons[1].slice(0, 2)).toEqual(["FeatureFailed", "futurePostsVisbility"]);
       for (const code of codes)
         expect(r.logs.some((l) => l.code === code && l.log_level === "ERROR")).toBe(true);
+      if (codes.includes(20012164))
+        expect(r.logs.find((l) => l.code === 20012164)?.message).toBe("getDTSG error");
       const reader = r.logs.find((l) => l.code === codes[0]);
       expect([reader?.functionName, reader?.message]).toEqual([
         "fixSetting",
@@ -417,6 +419,11 @@ describe("the fix run", () => {
     const r = await run(fix, { pathbook: { ...FB_PATH_SEED, OTHERS: others } });
     expect(errorPayloads(r).map((e) => e.errorReason)).toEqual([`There was an error: ${reason}`]);
     if (code !== undefined) expect(r.logs.some((l) => l.code === code && l.log_level === "ERROR")).toBe(true);
+    const own: Record<number, string> = {
+      20012163: "GETFORMDATA not found in pathbook",
+      20012176: " Failed to get getUpdatedAPIPostData: Error: getProfileFixData not found in pathbook",
+    };
+    if (code !== undefined) expect(r.logs.find((l) => l.code === code)?.message).toBe(own[code]);
     expect(r.posts).toEqual([]);
   });
 
@@ -527,6 +534,33 @@ describe("the fix run", () => {
     });
   });
 
+  it("the texts of the run's own log records", async () => {
+    const fix = { futurePostsVisbility: "Friends", adsShownOffOfFacebook: "Switched Off" };
+    const r = await run(fix);
+    const texts = (code: number) => r.logs.filter((l) => l.code === code).map((l) => l.message);
+    const graphql = "https://www.facebook.com/api/graphql/";
+    const codes = [20012154, 20012157, 20012158, 20012159, 20012160, 20012167, 20012171, 20012172];
+    expect(Object.fromEntries(codes.map((c) => [c, texts(c)]))).toEqual({
+      20012154: ["fixing_issue:entered ----- "],
+      20012157: [`fixing_issue: enter to fix ${JSON.stringify(fix)}`],
+      20012158: ["FB_fix: fixing -> futurePostsVisbility", "FB_fix: fixing -> adsShownOffOfFacebook"],
+      20012159: [
+        "PNS Fix API call key: futurePostsVisbility convertedVal: Friends",
+        "PNS Fix API call key: adsShownOffOfFacebook convertedVal: Off",
+      ],
+      20012160: ["FB_fix: FIXING DONE"],
+      20012167: ["getAdsFormData for key : adsShownOffOfFacebook"],
+      20012171: [
+        ` KEY: futurePostsVisbility postUrl:${graphql}`,
+        ` KEY: adsShownOffOfFacebook postUrl:${graphql}`,
+      ],
+      20012172: [
+        "FB_fix: POST State change successfuturePostsVisbility",
+        "FB_fix: POST State change successadsShownOffOfFacebook",
+      ],
+    });
+  });
+
   it("texts never carry the token or the actor id", async () => {
     const r = await run(
       {
@@ -571,7 +605,13 @@ describe("arguments that cannot be used", () => {
     expect(e.errorKey).toBe("FeatureSetFailed");
     expect(e.jsonData).toBeUndefined();
     expect(e.errorReason).toMatch(reason);
-    expect(r.logs.find((l) => l.log_level === "ERROR")?.code).toBe(code);
+    const failure = r.logs.find((l) => l.log_level === "ERROR");
+    expect(failure?.code).toBe(code);
+    // the code's own text, the error text and the trail
+    const prefix = code === 20012155 ? "fixing_issue:Error " : "Error in parsing fix object ";
+    const error = e.errorReason.slice("There was an error: ".length);
+    expect(failure?.message.startsWith(`${prefix}${error} :: stepString: 0:`)).toBe(true);
+    expect(failure?.message).toMatch(/ :: loadedURL:https:\/\/www\.facebook\.com\/home\.php$/);
     expect(r.posts).toEqual([]);
   });
 });
