@@ -511,6 +511,88 @@ describe("profile fix", () => {
     ).toBe(false);
   });
 
+  it("the texts of the call's own and the audience changes' log records", async () => {
+    const pm = await fix({ fixObj: { FB_F_CONTACT_INFO_MOBILE: "EVERYONE" } });
+    const bodies = sent(pm);
+    const api = FB_PATH_SEED.URLS.FB_UP_SETTINGS_URLS.getAPIFix.url;
+    const byCode = (code: number) =>
+      logs()
+        .filter((l) => l.code === code)
+        .map((l) => [l.log_level, l.functionName, l.message]);
+    const fixAPI = (message: string) => ["DEBUG", "fixAPI", message];
+    expect(byCode(20012228)).toEqual(
+      bodies.map((b) => fixAPI(`get object for fix ${JSON.stringify(b.variables)}`)),
+    );
+    expect(byCode(20012229)).toEqual([
+      fixAPI(" All promises are resoloved from FIX API : FixObject length 2"),
+    ]);
+    expect(byCode(20012217)).toEqual([1, 2].map(() => fixAPI(" Final value of formProfileData : ")));
+    expect(byCode(20012215)).toEqual([1, 2].map(() => fixAPI(`get URL for fix ${api}`)));
+    expect(byCode(20012220)).toEqual([1, 2].map(() => fixAPI("ajaxFix before ")));
+    expect(byCode(20012221)).toEqual(
+      [1, 2].map(() => fixAPI(` ajaxFix Fetch call success with url: ${api}`)),
+    );
+    expect(byCode(20012177)).toEqual([["DEBUG", "startFixForAllPages", "Fix Completed : "]]);
+    const id = pm.state.actorId;
+    expect(byCode(20012231)).toEqual(PAGE_LOGS.map(() => ["DEBUG", "createpageURL", `queryObj[0]=${id}`]));
+    expect(byCode(20012233).map((l) => l[2])).toEqual(
+      PAGE_LOGS.map((p) => `Page URL : https://www.facebook.com/profile.php?id=${id}&sk=${p.key}`),
+    );
+  });
+
+  it.each<[string, any, [string, number, RegExp]]>([
+    [
+      "a change whose request drops",
+      { mock: { writeFaults: { FB_F_RELATIONSHIP: "abort" as const } } },
+      [
+        "ERROR",
+        20012222,
+        /^ ajaxFix Fetch call failed with err: TypeError: Failed to fetch :: stepString: .* :: loadedURL:https:\/\/www\.facebook\.com\/home\.php$/,
+      ],
+    ],
+    [
+      "no form template for the change",
+      { others: "getProfileFixData" },
+      ["ERROR", 20012216, /^getProfileFixData not available in pathbook$/],
+    ],
+    [
+      "no address for the change",
+      { getAPIFix: { body: FB_PATH_SEED.URLS.FB_UP_SETTINGS_URLS.getAPIFix.body } },
+      ["ERROR", 20012219, /^get URL for fix failed Error: \S/],
+    ],
+    [
+      "an address for the change that is no address",
+      { getAPIFix: { ...FB_PATH_SEED.URLS.FB_UP_SETTINGS_URLS.getAPIFix, url: "graphql" } },
+      ["ERROR", 20012219, /^get URL for fix failed TypeError: /],
+    ],
+    [
+      "no body for the change",
+      { getAPIFix: { url: FB_PATH_SEED.URLS.FB_UP_SETTINGS_URLS.getAPIFix.url } },
+      ["ERROR", 20012223, /^Body not available in pathbook get api fix$/],
+    ],
+    ["no profile address table", { up: null }, ["ERROR", 20012232, /^URLS not available$/]],
+  ])("%s: its log record, and the call still ends", async (_n, c, [level, code, text]) => {
+    const up = FB_PATH_SEED.URLS.FB_UP_SETTINGS_URLS;
+    const others = { ...FB_PATH_SEED.OTHERS };
+    if (c.others) delete others[c.others];
+    const urls: Record<string, unknown> = { ...FB_PATH_SEED.URLS };
+    if (c.up === null) delete urls.FB_UP_SETTINGS_URLS;
+    else if (c.getAPIFix) urls.FB_UP_SETTINGS_URLS = { ...up, getAPIFix: c.getAPIFix };
+    const pm = await fix({
+      mock: c.mock,
+      pathbook: { ...FB_PATH_SEED, OTHERS: others, URLS: urls },
+      fixObj: { FB_F_RELATIONSHIP: "SELF" },
+    });
+    const l = logs().find((x) => x.code === code);
+    expect([l?.log_level, l?.functionName === "fixAPI" || l?.functionName === "createpageURL"]).toEqual([
+      level,
+      true,
+    ]);
+    expect(l?.message).toMatch(text);
+    expect(pm.record.applied).toEqual([]);
+    expect(callbacks().at(-1)?.callerFunction).toBe("FIX_COMPLETED");
+  });
+
   it.each([
     ["an empty fix object", {}],
     ["a field no page names", { FB_F_BASIC_INFO_RELIGIOUS_VIEWS: "SELF" }],
