@@ -1,6 +1,7 @@
 // @vitest-environment-options {"url": "https://www.facebook.com/home.php"}
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { startFixForAllPages } from "../../../src/sites/facebook/content_facebook_user_profile_fix";
+import { openCall } from "../../../src/common/messages";
+import { fixAPI, startFixForAllPages } from "../../../src/sites/facebook/content_facebook_user_profile_fix";
 import { getpageWorkAandEductionAJAX } from "../../../src/sites/facebook/content_facebook_user_profile_scan";
 import { FB_HOME, type FbMockOptions } from "../../mocks/facebook";
 import { AUDIENCE_DOC_ID, FB_PATH_SEED, FB_WEBSITE_STRING } from "../../mocks/facebook-fix";
@@ -591,6 +592,53 @@ describe("profile fix", () => {
     expect(l?.message).toMatch(text);
     expect(pm.record.applied).toEqual([]);
     expect(callbacks().at(-1)?.callerFunction).toBe("FIX_COMPLETED");
+  });
+
+  it("an item without a write id is logged and skipped; the others of its field are sent", async () => {
+    const pm = await open({});
+    const { adapter, log } = openCall("FBUserProfileFix", ["IOS", true, 0, false, true], true);
+    const call = {
+      adapter,
+      log,
+      pathbook: FB_PATH_SEED,
+      webstring: FB_WEBSITE_STRING,
+      fixObj: { FB_F_CONTACT_INFO_MOBILE: "SELF" },
+      query: ["1", "about_contact_and_basic_info"],
+      docId: AUDIENCE_DOC_ID,
+      actorId: pm.state.actorId,
+      token: pm.state.dtsg,
+    };
+    await fixAPI(call, { FB_F_CONTACT_INFO_MOBILE: [null, writeIdOf("FB_F_CONTACT_INFO_MOBILE", 1)] }, "P");
+    expect(sent(pm).map((b) => b.variables.input.privacy_write_id)).toEqual([
+      writeIdOf("FB_F_CONTACT_INFO_MOBILE", 1),
+    ]);
+    const skipped = logs().find((l) => l.code === 20012227);
+    expect([skipped?.log_level, skipped?.functionName]).toEqual(["ERROR", "fixAPI"]);
+    expect(skipped?.message).toMatch(/^ getObject fix value not set : TypeError: \S/);
+    expect(errors()).toEqual([]);
+  });
+
+  it("logs the page query as it arrives on Android", async () => {
+    await open({});
+    startFixForAllPages(
+      "Android",
+      true,
+      "0",
+      false,
+      true,
+      "",
+      JSON.stringify({}),
+      JSON.stringify(FB_PATH_SEED),
+      JSON.stringify(FB_WEBSITE_STRING),
+      "0, about_work_and_education]",
+    );
+    await until(() => callbacks("FIX_COMPLETED").length > 0);
+    const l = logs().find((x) => x.code === 20012178);
+    expect([l?.log_level, l?.functionName, l?.message]).toEqual([
+      "DEBUG",
+      "startFixForAllPages",
+      "query object0, about_work_and_education] 0  about_work_and_education]",
+    ]);
   });
 
   it.each([
