@@ -14,7 +14,7 @@ import { fakeHost } from "./core-host";
 
 // Public reference vectors of independent Nilsimsa implementations and of the original C code;
 // each entry names its source.
-const vectors = JSON.parse(readFileSync("/work/shared/vectors/nilsimsa.json", "utf8")) as {
+const vectors = JSON.parse(readFileSync(new URL("../../fixtures/nilsimsa-vectors.json", import.meta.url), "utf8")) as {
   vectors: { input: string; digest: string; source: string }[];
   pairs: { a: string; b: string; score: number; source: string }[];
 };
