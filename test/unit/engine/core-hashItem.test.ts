@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import { Nilsimsa } from "nilsimsa";
 import { describe, expect, it } from "vitest";
 import { ErrorCodes, LogLevels } from "../../../src/kavo_framework/src/constants";
@@ -10,11 +9,12 @@ import {
 } from "../../../src/kavo_framework/src/hashItem";
 import { startLogSession } from "../../../src/kavo_framework/src/logging";
 import type { SettingsMap } from "../../../src/kavo_framework/src/types";
+import nilsimsaVectors from "../../fixtures/nilsimsa-vectors.json";
 import { fakeHost } from "./core-host";
 
 // Public reference vectors of independent Nilsimsa implementations and of the original C code;
 // each entry names its source.
-const vectors = JSON.parse(readFileSync(new URL("../../fixtures/nilsimsa-vectors.json", import.meta.url), "utf8")) as {
+const vectors = nilsimsaVectors as {
   vectors: { input: string; digest: string; source: string }[];
   pairs: { a: string; b: string; score: number; source: string }[];
 };
