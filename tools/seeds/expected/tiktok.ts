@@ -1,0 +1,32 @@
+// What the TikTok site documents hold.
+import type { SiteExpectation } from "../site";
+
+export const expected: SiteExpectation = {
+  filePrefix: "tiktok",
+  counts: {
+    featureSets: 1,
+    pageFeatureSets: 0,
+    settings: 1,
+    profileFeatures: 0,
+    valueIds: 2,
+    scoredFeatures: 1,
+    languageSeedEntries: 4,
+    // the units take no page strings
+    websiteStringEntries: 0,
+    recommendationsPerPersona: 1,
+    categoriesPerPersona: { CONTENT_VISIBILITY: 1 },
+    notApplicable: 0,
+    differingFeatures: 0,
+  },
+  presets: { TT_FS_PRIVACY_N_SECURITY: { PRESET_DEFAULT: 1, PRESET_SUGGESTED: 1, PRESET_STRICT: 1 } },
+  pathSections: ["URLS", "REGEX", "HANDLER_URLS"],
+  handlerUrls: {
+    LOGIN: ["smLoginUrl", "loggedInUrl"],
+    PNS_SCAN: ["baseURL"],
+    PNS_FIX: ["baseURL", "interceptUrl", "interceptUrlContains"],
+  },
+  // the web host, and the static host of the security-SDK script the fix page loads
+  hosts: ["www.tiktok.com", "sf16-website-login.neutral.ttwstatic.com"],
+  // the fix table also holds the probe entry `xsecsdk` beside the setting key, so it is not
+  // declared as a fix table of setting keys only
+};
