@@ -1,0 +1,33 @@
+// What the YouTube site documents hold.
+import type { SiteExpectation } from "../site";
+
+export const expected: SiteExpectation = {
+  filePrefix: "youtube",
+  counts: {
+    featureSets: 1,
+    pageFeatureSets: 0,
+    settings: 3,
+    profileFeatures: 0,
+    valueIds: 6,
+    // the saved-playlists feature is scored and recommended but has no setting
+    scoredFeatures: 4,
+    languageSeedEntries: 13,
+    websiteStringEntries: 6,
+    recommendationsPerPersona: 4,
+    categoriesPerPersona: { EXPERIENCE_PERSONALIZATION: 2, CONTENT_VISIBILITY: 2 },
+    notApplicable: 4,
+    differingFeatures: 2,
+  },
+  presets: { YT_FS_PRIVACY_N_SECURITY: { PRESET_DEFAULT: 4, PRESET_SUGGESTED: 4 } },
+  pathSections: ["URLS", "QS_CONTENT", "REGEX", "OTHERS", "HANDLER_URLS", "USER_IDENTIFICATION_PATHS"],
+  handlerUrls: {
+    LOGIN: ["loginUrl", "loginRequiredUrls", "loginSignals", "baseURL"],
+    PNS_SCAN: ["baseURL", "baseURLThemed", "redirectURL"],
+    PNS_FIX: ["baseURL", "redirectURL", "darkThemeURL"],
+  },
+  hosts: ["www.youtube.com", "myactivity.google.com", "myaccount.google.com", "accounts.google.com"],
+  // no key-form rule: the saved-playlists label names a feature without a setting key
+  localeUpdates: true,
+  // each entry also holds `type`, `dom` and `altDom` beside the per-value requests
+  fixTables: [],
+};
