@@ -1,0 +1,326 @@
+// LinkedIn settings fix: for every key of the host's fix object, in the order of its text, the
+// request or requests that the path seed's fix table holds for that key, a chunk of
+// `batchAPICallCount` keys at a time. Failures are reported per setting; the run ends with
+// "LinkedInFixFinished".
+import { ERROR_KEYS } from "../../Adapter/vocabulary";
+import { takeArg } from "../../common/args";
+import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
+import { exposeEntries } from "../../common/globals";
+import { emit } from "../../common/logTable";
+import { openCall, send, sendError, type UnitLog } from "../../common/messages";
+import { hasOwn, isRecord, own, ownPath } from "../../common/own";
+import { valueText } from "../../common/settings";
+import {
+  AGE_LOG,
+  GENDER_LOG,
+  INVITATIONS_FORM_LOG,
+  MULTI_LOG,
+  OFF_SITE_FORM_LOG,
+  PROFILE_VIEWING_FORM_LOG,
+  RADIO_LOG,
+  RUN_LOG,
+  SCRIPT,
+  SHARE_FORM_LOG,
+  SIGNAL_FORM_LOG,
+  TOGGLE_LOG,
+} from "./fixLog";
+import { keysInTextOrder } from "./fixObjectKeys";
+import {
+  type FixHandler,
+  type FormSpec,
+  multiSetting,
+  negated,
+  onOff,
+  postForm,
+  putSetting,
+  radioValue,
+} from "./fixRequests";
+
+export const FIX_TABLE = "LI_PNS_SETTINGS_FIX_URLS_UPDATED";
+
+// ---- the two builders and the handlers that only call them ------------------------------
+
+/** Toggle settings: "On" writes "true", anything else "false" (JSON strings). */
+export function commonFunctionForONOrOFFSetting(
+  log: UnitLog,
+  entry: unknown,
+  value: unknown,
+  csrfToken: unknown,
+  name: string,
+  key: string,
+): Promise<void> {
+  const spec = {
+    name,
+    log: TOGGLE_LOG,
+    labels: [
+      "commonFunctionForONOrOFFSetting Start",
+      "API Start",
+      "API Failure",
+      "API Failure in catch block",
+    ],
+    statusReason: " API failed With url ",
+    value: (_e: unknown, v: unknown) => onOff(v),
+  } as const;
+  return putSetting(log, spec, entry, value, csrfToken, key);
+}
+
+/** Radio settings: the entry's `values` map turns the display text into the service value. */
+export function commonFunctionForCustomSetting(
+  log: UnitLog,
+  entry: unknown,
+  value: unknown,
+  csrfToken: unknown,
+  name: string,
+  key: string,
+): Promise<void> {
+  const spec = {
+    name,
+    log: RADIO_LOG,
+    labels: [
+      "commonFunctionForCustomSetting Start",
+      "API Start",
+      "API Failure",
+      "API Failure in catch block",
+    ],
+    statusReason: " API Failed with url ",
+    value: radioValue,
+  } as const;
+  return putSetting(log, spec, entry, value, csrfToken, key);
+}
+
+const toggle =
+  (name: string): FixHandler =>
+  (log, entry, value, token, key) =>
+    commonFunctionForONOrOFFSetting(log, entry, value, token, name, key);
+const radio =
+  (name: string): FixHandler =>
+  (log, entry, value, token, key) =>
+    commonFunctionForCustomSetting(log, entry, value, token, name, key);
+
+// ---- pass-through, multi-setting and form handlers ---------------------------------------
+
+const passThrough =
+  (name: string, log: typeof AGE_LOG, apiLabel: string): FixHandler =>
+  (l, entry, value, token, key) =>
+    putSetting(
+      l,
+      {
+        name,
+        log,
+        labels: [`${name} Start`, apiLabel, "API failure", "API failure in catch block"],
+        statusReason: " API failed With url ",
+        value: (_e, v) => v,
+      },
+      entry,
+      value,
+      token,
+      key,
+    );
+
+const multi =
+  (name: string, lengthLog: (typeof MULTI_LOG)["lengthJobInformation"]): FixHandler =>
+  (log, entry, value, token, key) =>
+    multiSetting(log, name, lengthLog, entry, value, token, key);
+
+const form =
+  (spec: FormSpec): FixHandler =>
+  (log, entry, value, token, key) =>
+    postForm(log, spec, entry, value, token, key);
+
+const LOWER_LABELS = ["API start", "API failure", "API failure in catch block"] as const;
+
+/** Setting key -> handler, with each handler's own name. */
+export const HANDLER_NAMES = {
+  connectionsVisibility: "getConnectionsVisibility",
+  organizationAndInterests: "getOrganizationAndInterests",
+  notifyMeWhenMentioned: "getNotifyMeWhenMentioned",
+  notifyNetworkForUpdates: "getNotifyNetworkForUpdates",
+  notifyNetworkAboutMyMentions: "getNotifyNetworkAboutMyMentions",
+  researchInvitations: "getResearchInvitations",
+  policyAndAcademicResearch: "getPolicyAndAcademicResearch",
+  websitesVisited: "getWebsitesVisited",
+  adsPersonalization: "getAdsPersonalization",
+  adsConnections: "getAdsConnections",
+  adsLocation: "getAdsLocation",
+  adsCompaniesFollowed: "getAdsCompaniesFollowed",
+  adsBasedOnGroups: "getAdsBasedOnGroups",
+  adsBeyondLinkedin: "getAdsBeyondLinkedin",
+  adsInteractionsWithBusiness: "getAdsInteractionsWithBusiness",
+  adsRelatedActions: "getAdsRelatedActions",
+  followerInsightVisibility: "getFollowerInsightVisibility",
+  discoverMeByEmailAddress: "getDiscoverMeByEmailAddress",
+  discoverMeByPhoneNumber: "getDiscoverMeByPhoneNumber",
+  manageMyActiveStatus: "getManageMyActiveStatus",
+  adsJobInformation: "getAdsJobInformation",
+  adsEmployer: "getAdsEmployer",
+  adsEducation: "getAdsEducation",
+  shareProfileWithJobApplications: "getShareProfileWithJobApplications",
+  signalRecruiterForJobAlerts: "getSignalRecruiterForJobAlerts",
+  profileViewingOptions: "getProfileViewingOptions",
+  invitationsToConnect: "getInvitationsToConnect",
+  offLinkedinVisibility: "getOffLinkedinVisbility",
+  ageDemographics: "getAgeDemographics",
+  genderDemographics: "getGenderDemographics",
+} as const;
+export type FixKey = keyof typeof HANDLER_NAMES;
+const N = HANDLER_NAMES;
+
+/** The handler table. */
+export function elementFunctionsLocator(): Record<FixKey, FixHandler> {
+  return {
+    connectionsVisibility: toggle(N.connectionsVisibility),
+    organizationAndInterests: toggle(N.organizationAndInterests),
+    notifyMeWhenMentioned: toggle(N.notifyMeWhenMentioned),
+    notifyNetworkForUpdates: toggle(N.notifyNetworkForUpdates),
+    notifyNetworkAboutMyMentions: toggle(N.notifyNetworkAboutMyMentions),
+    researchInvitations: toggle(N.researchInvitations),
+    policyAndAcademicResearch: toggle(N.policyAndAcademicResearch),
+    websitesVisited: toggle(N.websitesVisited),
+    adsPersonalization: toggle(N.adsPersonalization),
+    adsConnections: toggle(N.adsConnections),
+    adsLocation: toggle(N.adsLocation),
+    adsCompaniesFollowed: toggle(N.adsCompaniesFollowed),
+    adsBasedOnGroups: toggle(N.adsBasedOnGroups),
+    adsBeyondLinkedin: toggle(N.adsBeyondLinkedin),
+    adsInteractionsWithBusiness: toggle(N.adsInteractionsWithBusiness),
+    adsRelatedActions: toggle(N.adsRelatedActions),
+    followerInsightVisibility: radio(N.followerInsightVisibility),
+    discoverMeByEmailAddress: radio(N.discoverMeByEmailAddress),
+    discoverMeByPhoneNumber: radio(N.discoverMeByPhoneNumber),
+    manageMyActiveStatus: radio(N.manageMyActiveStatus),
+    adsJobInformation: multi(N.adsJobInformation, MULTI_LOG.lengthJobInformation),
+    adsEmployer: multi(N.adsEmployer, MULTI_LOG.lengthEmployer),
+    adsEducation: multi(N.adsEducation, MULTI_LOG.lengthEducation),
+    shareProfileWithJobApplications: form({
+      name: N.shareProfileWithJobApplications,
+      log: SHARE_FORM_LOG,
+      labels: ["API Start", "API Failure", "API Failure in catch block"],
+      errorKey: ERROR_KEYS.FeatureFailed,
+      formValue: onOff,
+      logFirstOnNoAnswer: true,
+    }),
+    signalRecruiterForJobAlerts: form({
+      name: N.signalRecruiterForJobAlerts,
+      log: SIGNAL_FORM_LOG,
+      labels: ["API start", "API Failure", "API Failure in catch block"],
+      errorKey: ERROR_KEYS.FeatureSetFailed,
+      formValue: onOff,
+      logFirstOnNoAnswer: false,
+    }),
+    profileViewingOptions: form({
+      name: N.profileViewingOptions,
+      log: PROFILE_VIEWING_FORM_LOG,
+      labels: LOWER_LABELS,
+      errorKey: ERROR_KEYS.FeatureSetFailed,
+      formValue: valueText,
+      logFirstOnNoAnswer: false,
+    }),
+    invitationsToConnect: form({
+      name: N.invitationsToConnect,
+      log: INVITATIONS_FORM_LOG,
+      labels: LOWER_LABELS,
+      errorKey: ERROR_KEYS.FeatureSetFailed,
+      formValue: valueText,
+      logFirstOnNoAnswer: false,
+    }),
+    offLinkedinVisibility: form({
+      name: N.offLinkedinVisibility,
+      log: OFF_SITE_FORM_LOG,
+      labels: LOWER_LABELS,
+      errorKey: ERROR_KEYS.FeatureSetFailed,
+      formValue: negated,
+      logFirstOnNoAnswer: false,
+    }),
+    ageDemographics: passThrough(N.ageDemographics, AGE_LOG, "pathbook value set & API start"),
+    genderDemographics: passThrough(N.genderDemographics, GENDER_LOG, "pathbook set and API start"),
+  };
+}
+
+// ---- the run -----------------------------------------------------------------------------
+
+/** Consecutive chunks of `size` members; the last holds the rest. */
+export function sliceIntoChunks<T>(list: readonly T[], size: number): T[][] {
+  if (!Number.isInteger(size) || size < 1)
+    throw new RangeError(`the chunk size ${size} is no whole number of at least 1`);
+  const chunks: T[][] = [];
+  for (let i = 0; i < list.length; i += size) chunks.push(list.slice(i, i + size));
+  return chunks;
+}
+
+/** The fix object's keys in text order with their values. */
+function fixEntries(fixObject: unknown): Array<[string, unknown]> {
+  if (typeof fixObject !== "string") throw new TypeError("the fix object is not JSON text");
+  const fix = JSON.parse(fixObject) as unknown;
+  if (!isRecord(fix)) throw new TypeError("the fix object is not a JSON object");
+  return keysInTextOrder(fixObject).map((k) => [k, own(fix, k)]);
+}
+
+/** The chunks one after another; the handlers of one chunk all at once. */
+export async function apiCallOptimisation(
+  log: UnitLog,
+  pathbook: unknown,
+  fixObject: unknown,
+  csrfToken: unknown,
+): Promise<void> {
+  const handlers = elementFunctionsLocator();
+  try {
+    const entries = fixEntries(fixObject);
+    const table = ownPath(pathbook, "URLS", FIX_TABLE);
+    if (!isRecord(table)) throw new TypeError(`the path seed has no ${FIX_TABLE}`);
+    const size = ownPath(pathbook, "customSettings", "batchAPICallCount");
+    for (const chunk of sliceIntoChunks(entries, size as number)) {
+      const running: Promise<void>[] = [];
+      for (const [key, value] of chunk) {
+        if (!hasOwn(handlers, key)) {
+          // the handlers already started run to their end and send their own reports
+          for (const r of running) r.catch(() => undefined);
+          throw new TypeError(`no fix handler for the key ${key}`);
+        }
+        running.push(handlers[key as FixKey](log, own(table, key), value, csrfToken, key));
+      }
+      await Promise.all(running);
+    }
+  } catch (e) {
+    emit(log, RUN_LOG.runFailed, errorText(e));
+    // the host is told that the run ended, or it would wait for the finish message for ever
+    sendError(log.adapter, errorTextWithoutExcerpt(e), ERROR_KEYS.FeatureSetFailed);
+    return;
+  }
+  emit(log, RUN_LOG.done);
+  send(log.adapter, "LinkedInFixFinished", undefined);
+}
+
+/** Starts the run and returns at once. */
+export function startFix(log: UnitLog, pathbook: unknown, fixObject: unknown, csrfToken: unknown): void {
+  emit(log, RUN_LOG.startFix);
+  void apiCallOptimisation(log, pathbook, fixObject, csrfToken);
+}
+
+/** Changes the LinkedIn settings named in the fix object to their target values. */
+export function fixLinkedIn(
+  carrier: unknown,
+  consoleLoggingEnabled: unknown,
+  logLevel: unknown,
+  telemtryEnabled: unknown,
+  errorCallBackEnabled: unknown,
+  csrfToken: unknown,
+  fixObject: unknown,
+  pathbook: unknown,
+): void {
+  const { adapter, log } = openCall(
+    SCRIPT,
+    [carrier, consoleLoggingEnabled, logLevel, telemtryEnabled, errorCallBackEnabled],
+    true,
+  );
+  emit(log, RUN_LOG.entered, valueText(fixObject));
+  const seed = takeArg(carrier, pathbook);
+  if (!seed.ok) {
+    const error = errorTextWithoutExcerpt(seed.error);
+    emit(log, RUN_LOG.pathSeedUnparsable, error);
+    sendError(adapter, error, ERROR_KEYS.FeatureSetFailed);
+    return;
+  }
+  startFix(log, seed.value, fixObject, csrfToken);
+}
+
+exposeEntries({ fixLinkedIn });

@@ -1,0 +1,295 @@
+// The requests of the LinkedIn settings fix: the JSON PUT of one setting entity (toggle, radio
+// and pass-through settings), the sub-setting PUTs of the multi-setting settings and the form
+// POSTs. Every request goes to the page's own site with the page's cookies; the CSRF token goes
+// in a header of each PUT and in the body of each form. Only failures reach the host.
+import { ERROR_KEYS, type ErrorKey } from "../../Adapter/vocabulary";
+import { errorText } from "../../common/errors";
+import { sendRequest } from "../../common/http";
+import { emit } from "../../common/logTable";
+import { sendError, type UnitLog } from "../../common/messages";
+import { isRecord, own } from "../../common/own";
+import { valueText } from "../../common/settings";
+import { newTrail, type StepTrail, step, trailSuffix } from "../../common/trail";
+import type { FormLog, PutLog } from "./fixLog";
+import { MULTI_LOG } from "./fixLog";
+
+/** The handler contract: (logger, fix-table entry, value string, CSRF token, setting key). */
+export type FixHandler = (
+  log: UnitLog,
+  entry: unknown,
+  value: unknown,
+  csrfToken: unknown,
+  key: string,
+) => Promise<void>;
+
+type Method = "GET" | "POST" | "PUT" | "HEAD";
+
+/** "On" (exactly) writes "true"; every other value string writes "false". */
+export const onOff = (value: unknown): string => (value === "On" ? "true" : "false");
+
+/**
+ * The entry's address when it is an https address on the page's own origin: the requests carry
+ * the page's cookies and the CSRF token, so they go only where the page itself would send them.
+ */
+export function siteAddress(url: unknown, origin: string = globalThis.location?.origin ?? ""): string {
+  if (typeof url === "string" && url !== "") {
+    try {
+      const u = new URL(url);
+      if (u.protocol === "https:" && u.origin === origin) return u.href;
+    } catch {
+      // not an address at all
+    }
+  }
+  throw new TypeError("the entry's address is not on the page's own site");
+}
+
+/** The token as a header value; a text that no header can hold is refused without quoting it. */
+function tokenHeader(csrfToken: unknown): string {
+  const t = valueText(csrfToken);
+  if (/[\u0000-\u001f\u007f]|[^\u0000-\u00ff]/.test(t))
+    throw new TypeError("the CSRF token cannot go in a header");
+  return t;
+}
+
+function putHeaders(csrfToken: unknown): Array<[string, string]> {
+  return [
+    ["x-restli-protocol-version", "2.0.0"],
+    ["csrf-token", tokenHeader(csrfToken)],
+    ["content-type", "application/json"],
+    ["accept", "application/vnd.linkedin.normalized+json+2.1"],
+  ];
+}
+
+const FORM_HEADERS: Array<[string, string]> = [
+  ["x-requested-with", "XMLHttpRequest"],
+  ["accept", "*/*"],
+  ["content-type", "application/x-www-form-urlencoded; charset=UTF-8"],
+];
+
+function methodOf(entry: unknown): Method {
+  const m = own(entry, "method");
+  if (typeof m !== "string" || m === "") throw new TypeError("the entry has no method");
+  return m as Method;
+}
+
+/** The entry's stored entity with only its `value` set; the other members keep their order. */
+function entityWithValue(entry: unknown, value: unknown): Record<string, unknown> {
+  if (!isRecord(entry)) throw new TypeError("the fix table has no entry for the setting");
+  const body = own(entry, "body");
+  if (!isRecord(body)) throw new TypeError("the entry has no body");
+  return { ...body, value };
+}
+
+// ---- one setting entity by PUT -----------------------------------------------------------
+
+export interface PutSpec {
+  /** The name that starts the log texts. */
+  name: string;
+  log: PutLog;
+  /** Step labels: 0, before the request, on another status, on no answer. */
+  labels: readonly [start: string, api: string, failure: string, noAnswer: string];
+  /** `errorReason` of another status, before the entry's address. */
+  statusReason: string;
+  /** The entity's new value; throws when there is none. */
+  value: (entry: unknown, value: unknown) => unknown;
+}
+
+/** Sends one setting's entity and reports a failure; completes in every case. */
+export async function putSetting(
+  log: UnitLog,
+  spec: PutSpec,
+  entry: unknown,
+  value: unknown,
+  csrfToken: unknown,
+  key: string,
+): Promise<void> {
+  const trail = newTrail();
+  step(trail, spec.labels[0]);
+  let request: { url: string; method: Method; headers: Array<[string, string]>; body: string };
+  try {
+    const body = entityWithValue(entry, undefined);
+    body.value = spec.value(entry, value);
+    request = {
+      url: siteAddress(own(entry, "url")),
+      method: methodOf(entry),
+      headers: putHeaders(csrfToken),
+      body: JSON.stringify(body),
+    };
+  } catch (e) {
+    emit(log, spec.log.notBuilt, spec.name, errorText(e), trailSuffix(trail));
+    sendError(log.adapter, errorText(e), ERROR_KEYS.FeatureFailed, key);
+    return;
+  }
+  step(trail, spec.labels[1]);
+  let res: Response;
+  try {
+    res = await sendRequest(request.url, { ...request, credentials: "same-origin" });
+  } catch (e) {
+    step(trail, spec.labels[3]);
+    emit(log, spec.log.noAnswer, spec.name, errorText(e), trailSuffix(trail));
+    sendError(log.adapter, errorText(e), ERROR_KEYS.FeatureFailed, key);
+    return;
+  }
+  if (res.ok) {
+    emit(log, spec.log.ok, spec.name);
+    return;
+  }
+  step(trail, spec.labels[2]);
+  sendError(log.adapter, spec.statusReason + valueText(own(entry, "url")), ERROR_KEYS.FeatureFailed, key);
+  emit(log, spec.log.status, spec.name, trailSuffix(trail));
+}
+
+/** A radio setting's service value: the entry's `values` map read by the value string. */
+export function radioValue(entry: unknown, value: unknown): string {
+  const values = own(entry, "values");
+  if (!isRecord(values)) throw new TypeError("the entry has no values map");
+  const v = typeof value === "string" ? own(values, value) : undefined;
+  if (typeof v !== "string") throw new TypeError("the values map has no service value for the value string");
+  return v;
+}
+
+// ---- the sub-settings of a multi-setting setting ------------------------------------------
+
+/** One sub-setting's PUT for a multi-setting handler named `name`; completes once reported. */
+export async function commonMultipleFixes(
+  log: UnitLog,
+  value: unknown,
+  csrfToken: unknown,
+  subEntry: unknown,
+  name: string,
+  key: string,
+): Promise<void> {
+  // a sub-entry without a body makes the handler fail
+  const body = JSON.stringify(entityWithValue(subEntry, onOff(value)));
+  const url = own(subEntry, "url");
+  emit(log, MULTI_LOG.sending, name, valueText(url));
+  let res: Response;
+  try {
+    res = await sendRequest(siteAddress(url), {
+      method: methodOf(subEntry),
+      headers: putHeaders(csrfToken),
+      credentials: "same-origin",
+      body,
+    });
+  } catch (e) {
+    sendError(log.adapter, errorText(e), ERROR_KEYS.FeatureFailed, key);
+    emit(log, MULTI_LOG.noAnswer, name, errorText(e));
+    return;
+  }
+  if (res.ok) {
+    emit(log, MULTI_LOG.ok, name);
+    return;
+  }
+  sendError(log.adapter, " API failed with Url " + valueText(url), ERROR_KEYS.FeatureFailed, key);
+  emit(log, MULTI_LOG.status, name);
+}
+
+/** The sub-settings one after another, each answered and reported before the next goes. */
+export async function multiSetting(
+  log: UnitLog,
+  name: string,
+  lengthLog: (typeof MULTI_LOG)["lengthJobInformation"],
+  entry: unknown,
+  value: unknown,
+  csrfToken: unknown,
+  key: string,
+): Promise<void> {
+  if (!Array.isArray(entry)) throw new TypeError("the fix table has no sub-settings for the setting");
+  emit(log, lengthLog, name, String(entry.length));
+  for (const sub of entry) await commonMultipleFixes(log, value, csrfToken, sub, name, key);
+}
+
+// ---- form POSTs --------------------------------------------------------------------------
+
+const VALUE_TOKEN = "SOCIAL_MEDIA_REPL_1";
+const CSRF_TOKEN = "SOCIAL_MEDIA_REPL_2";
+
+/**
+ * The form body: the first of each placeholder of the stored text filled, at its place in the
+ * stored text (so a value cannot move the token into another field). Both go URI-component
+ * encoded, so neither can add a field of its own.
+ */
+export function fillFormBody(stored: unknown, formValue: string, csrfToken: unknown): string {
+  if (typeof stored !== "string") throw new TypeError("the entry has no form text");
+  const fills = [
+    { at: stored.indexOf(VALUE_TOKEN), token: VALUE_TOKEN, text: encodeURIComponent(formValue) },
+    { at: stored.indexOf(CSRF_TOKEN), token: CSRF_TOKEN, text: encodeURIComponent(valueText(csrfToken)) },
+  ]
+    .filter((f) => f.at >= 0)
+    .sort((a, b) => a.at - b.at);
+  let out = "";
+  let from = 0;
+  for (const f of fills) {
+    out += stored.slice(from, f.at) + f.text;
+    from = f.at + f.token.length;
+  }
+  return out + stored.slice(from);
+}
+
+export interface FormSpec {
+  name: string;
+  log: FormLog;
+  /** Step labels after step 0: before the request, on another status, on no answer. */
+  labels: readonly [api: string, failure: string, noAnswer: string];
+  errorKey: ErrorKey;
+  /** The value put into the form; throws (and the handler fails) when there is none. */
+  formValue: (value: unknown) => string;
+  /** On no answer: the log before the record (else the record first). */
+  logFirstOnNoAnswer: boolean;
+}
+
+/** One setting's form POST. A missing entry makes the handler fail. */
+export async function postForm(
+  log: UnitLog,
+  spec: FormSpec,
+  entry: unknown,
+  value: unknown,
+  csrfToken: unknown,
+  key: string,
+): Promise<void> {
+  const trail: StepTrail = newTrail();
+  step(trail, `${spec.name} Start`);
+  emit(log, spec.log.start, spec.name);
+  const formValue = spec.formValue(value);
+  const stored = own(entry, "body");
+  let body: string | undefined;
+  try {
+    body = fillFormBody(stored, formValue, csrfToken);
+    step(trail, "formData");
+  } catch (e) {
+    emit(log, spec.log.bodyFailed, errorText(e), trailSuffix(trail));
+    body = typeof stored === "string" ? stored : undefined;
+  }
+  if (!isRecord(entry)) throw new TypeError("the fix table has no entry for the setting");
+  const url = own(entry, "url");
+  step(trail, spec.labels[0]);
+  let res: Response;
+  try {
+    res = await sendRequest(siteAddress(url), {
+      method: methodOf(entry),
+      headers: FORM_HEADERS,
+      credentials: "same-origin",
+      body,
+    });
+  } catch (e) {
+    step(trail, spec.labels[2]);
+    const report = () => sendError(log.adapter, errorText(e), spec.errorKey, key);
+    if (!spec.logFirstOnNoAnswer) report();
+    emit(log, spec.log.noAnswer, spec.name, errorText(e), trailSuffix(trail));
+    if (spec.logFirstOnNoAnswer) report();
+    return;
+  }
+  if (res.ok) {
+    emit(log, spec.log.ok, spec.name);
+    return;
+  }
+  step(trail, spec.labels[1]);
+  sendError(log.adapter, " API failed with Url " + valueText(url), spec.errorKey, key);
+  emit(log, spec.log.status, spec.name, trailSuffix(trail));
+}
+
+/** The off-site form writes the negation: "true" in any letter case gives "false". */
+export function negated(value: unknown): string {
+  if (typeof value !== "string") throw new TypeError("the value string is not text");
+  return value.toLowerCase() === "true" ? "false" : "true";
+}
