@@ -1,0 +1,485 @@
+// LinkedIn privacy scan: seven GETs of the site's settings API at once, one per scan group, with
+// the page's session; each group's readers walk its parsed answer, the group reports its selected
+// settings one message each, and "LinkedInScanSuccess" follows once all seven groups are done.
+import { ERROR_KEYS, UNITS } from "../../Adapter/vocabulary";
+import { type AdapterArgs, takeArg } from "../../common/args";
+import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
+import { exposeEntries } from "../../common/globals";
+import { sendRequest } from "../../common/http";
+import { emit, type LogEntry } from "../../common/logTable";
+import { errorRecord, openCall, send, sendError, type UnitLog } from "../../common/messages";
+import { own, ownPath } from "../../common/own";
+import { reportScanned, scanRecordText, selectAvailable } from "../../common/settings";
+import { newTrail, pageAddress, type StepTrail, step } from "../../common/trail";
+import { readerFor } from "./readers";
+import type { LiGroup, LiSettingKey } from "./settingTable";
+
+const SCRIPT = UNITS.content_linkedin_pns_scan.scriptName;
+
+const FN = {
+  entry: "linkedinSettingScan",
+  visibility: "visibilitySettingScan",
+  profileViewing: "profileViewingSettingScan",
+  offLinkedin: "offLinkedinVisibilitySettingScan",
+  invitations: "invitationsToConnectSettingScan",
+  demographics: "adsDemographicsSettingScan",
+  settings: "setLinkedInObject",
+} as const;
+
+const tail = (trail: string, address: string) => " :: stepString:" + trail + " :: loadedURL:" + address;
+
+export const LOG = {
+  entered: { code: 20017001, level: "debug", fn: FN.entry, text: " setting scan started " },
+  argsUnparsable: {
+    code: 20017002,
+    level: "error",
+    fn: FN.entry,
+    text: " Failed to parse pathbook, webstring ",
+  },
+  argsParsed: { code: 20017003, level: "debug", fn: FN.entry, text: " setting scan started " },
+  noScanUrls: { code: 20017004, level: "error", fn: FN.entry, text: "URLS not available" },
+  scanList: { code: 20017005, level: "debug", fn: FN.entry, text: "Came in scanList" },
+  allDone: { code: 20017006, level: "debug", fn: FN.entry, text: "All calls are done" },
+  visibilityStarted: {
+    code: 20017007,
+    level: "debug",
+    fn: FN.visibility,
+    text: "visibility setting scan started",
+  },
+  visibilityEnded: {
+    code: 20017008,
+    level: "debug",
+    fn: FN.visibility,
+    text: "visibility setting scan ended",
+  },
+  dataPrivacyStarted: {
+    code: 20017051,
+    level: "debug",
+    fn: FN.visibility,
+    text: "Data Privacy setting scan started",
+  },
+  dataPrivacyEnded: {
+    code: 20017052,
+    level: "debug",
+    fn: FN.visibility,
+    text: "Data Privacy setting scan ended",
+  },
+  adsStarted: { code: 20017087, level: "debug", fn: FN.entry, text: "All Ads Setting scan started" },
+  adsEnded: { code: 20017089, level: "debug", fn: FN.entry, text: "All Ads Setting scan ended" },
+  privacyInside: {
+    code: 20017053,
+    level: "debug",
+    fn: FN.visibility,
+    text: "Inside  dataPrivacySettingJson",
+  },
+  adsInside: { code: 20017090, level: "debug", fn: FN.visibility, text: "Inside  adsSettingsJson" },
+  reported: { code: 20017140, level: "debug", fn: FN.visibility, text: "processScannedData data: " },
+  reportDone: {
+    code: 20017141,
+    level: "debug",
+    fn: FN.visibility,
+    text: "processScannedData for loop exited",
+  },
+  settingsUnparsable: {
+    code: 20017196,
+    level: "error",
+    fn: FN.settings,
+    text: " Error in setLinkedInObjects ",
+  },
+  settingsPartMissing: {
+    code: 20017197,
+    level: "error",
+    fn: FN.settings,
+    text: " Failed to get value for linkedInPrioritylevelObj or linkedInSettingValueObj ",
+  },
+} as const satisfies Record<string, LogEntry>;
+
+/** errorReason texts of the early failures. */
+export const REASON = {
+  settingsUnparsable: " failed to parse jsonStringObject ",
+  settingsPartMissing: " Failed to get value for linkedInPrioritylevelObj or linkedInSettingValueObj ",
+  argsUnparsable: " Failed to parse pathbook, webstring ",
+  noScanUrls: " Failed to get scan urls from pathbook ",
+} as const;
+
+interface Group {
+  name: LiGroup;
+  operation: string;
+  keys: readonly LiSettingKey[];
+  /** Logged first, before the selection is built. */
+  inside?: LogEntry;
+  /** Parts: the trail and the page address. */
+  urlMissing: LogEntry;
+  succeeded: LogEntry;
+  /** Parts: the error text, the trail and the page address. */
+  failed: LogEntry;
+}
+
+function group(
+  name: LiGroup,
+  operation: string,
+  fn: string,
+  keys: readonly LiSettingKey[],
+  lines: {
+    urlMissing: [number, "debug" | "error", (t: string, a: string) => string];
+    ok: [number, string];
+    fail: [number, (e: string, t: string, a: string) => string];
+  },
+  inside?: LogEntry,
+): Group {
+  return {
+    name,
+    operation,
+    keys,
+    inside,
+    urlMissing: { code: lines.urlMissing[0], level: lines.urlMissing[1], fn, text: lines.urlMissing[2] },
+    succeeded: { code: lines.ok[0], level: "debug", fn, text: lines.ok[1] },
+    failed: { code: lines.fail[0], level: "error", fn, text: lines.fail[1] },
+  };
+}
+
+/** The seven scan groups in the order their requests go out, each with its settings in report order. */
+export const GROUPS: readonly Group[] = [
+  group(
+    "visibility",
+    "visibilitySettingsJson",
+    FN.visibility,
+    [
+      "connectionsVisibility",
+      "followerInsightVisibility",
+      "organizationAndInterests",
+      "discoverMeByEmailAddress",
+      "discoverMeByPhoneNumber",
+      "notifyMeWhenMentioned",
+      "notifyNetworkForUpdates",
+      "manageMyActiveStatus",
+      "notifyNetworkAboutMyMentions",
+    ],
+    {
+      urlMissing: [20017009, "error", () => "Scan URL is missing in " + "visibilitySettingsJson"],
+      ok: [20017010, "visibility json success:"],
+      fail: [20017011, (e, t, a) => "visibility json error:" + e + " " + tail(t, a)],
+    },
+  ),
+  group("profileViewingOptions", "profileViewingSettingsJson", FN.profileViewing, ["profileViewingOptions"], {
+    urlMissing: [
+      20017039,
+      "error",
+      (t, a) => "Scan URL is missing in " + "profileViewingSettingsJson" + tail(t, a),
+    ],
+    ok: [20017040, "profile viewing options json success:"],
+    fail: [20017041, (e, t, a) => "profile viewing options json error:" + e + " " + tail(t, a)],
+  }),
+  group(
+    "offLinkedinVisibility",
+    "offLinkedInVisibilitySettingsJson",
+    FN.offLinkedin,
+    ["offLinkedinVisibility"],
+    {
+      urlMissing: [
+        20017045,
+        "error",
+        (t, a) => "Scan URL is missing in " + "offLinkedInVisibilitySettingsJson" + " " + tail(t, a),
+      ],
+      ok: [20017046, "off linkedin visibility json success:"],
+      fail: [20017047, (e) => "off linkedin json error:" + e],
+    },
+  ),
+  group(
+    "privacy",
+    "dataPrivacySettingJson",
+    FN.visibility,
+    [
+      "shareProfileWithJobApplications",
+      "signalRecruiterForJobAlerts",
+      "researchInvitations",
+      "policyAndAcademicResearch",
+    ],
+    {
+      urlMissing: [
+        20017054,
+        "error",
+        (t, a) => "Scan URL is missing " + "dataPrivacySettingJson" + tail(t, a),
+      ],
+      ok: [20017055, " dataPrivacy json success: "],
+      fail: [20017056, (e, t, a) => "dataPrivacy json error:" + e + tail(t, a)],
+    },
+    LOG.privacyInside,
+  ),
+  group(
+    "invitationsToConnect",
+    "invitationsToConnectSettingsJson",
+    FN.invitations,
+    ["invitationsToConnect"],
+    {
+      urlMissing: [
+        20017081,
+        "error",
+        (t, a) => "Scan URL is missing " + "invitationsToConnectSettingsJson" + tail(t, a),
+      ],
+      ok: [20017082, "invitations to connect json success:"],
+      fail: [20017083, (e, t, a) => "invitations to connect error:" + e + tail(t, a)],
+    },
+  ),
+  group(
+    "adsData",
+    "adsSettingsJson",
+    FN.visibility,
+    [
+      "adsRelatedActions",
+      "adsInteractionsWithBusiness",
+      "adsCompaniesFollowed",
+      "adsBasedOnGroups",
+      "adsEducation",
+      "adsEmployer",
+      "adsJobInformation",
+      "websitesVisited",
+      "adsLocation",
+      "adsPersonalization",
+      "adsConnections",
+      "adsBeyondLinkedin",
+    ],
+    {
+      urlMissing: [20017091, "debug", (t, a) => "Scan URL is missing in" + "adsSettingsJson" + tail(t, a)],
+      ok: [20017092, "ads setting json success:"],
+      fail: [20017093, (e, t, a) => "ads setting error:" + e + tail(t, a)],
+    },
+    LOG.adsInside,
+  ),
+  group(
+    "adsDemographics",
+    "adsDemographicSettingsJson",
+    FN.demographics,
+    ["ageDemographics", "genderDemographics"],
+    {
+      urlMissing: [
+        20017130,
+        "error",
+        (t, a) => "Scan URL is missing in " + "adsDemographicSettingsJson" + tail(t, a),
+      ],
+      ok: [20017131, "ads demographics json success:"],
+      fail: [20017132, (e, t, a) => "ads demographics json error:" + e + tail(t, a)],
+    },
+  ),
+];
+
+/** Per group, setting key -> reader. */
+export const elementFunctionsLocator: Record<
+  LiGroup,
+  Partial<Record<LiSettingKey, ReturnType<typeof readerFor>>>
+> = Object.fromEntries(
+  GROUPS.map((g) => [g.name, Object.fromEntries(g.keys.map((k) => [k, readerFor(k)]))]),
+) as Record<LiGroup, Partial<Record<LiSettingKey, ReturnType<typeof readerFor>>>>;
+
+// The settings object's parts, kept in the page from one call to the next; a call whose settings
+// object is null keeps what is there (nothing in a fresh page, so nothing is selected).
+let linkedInPrioritylevelObj: unknown = {};
+let linkedInSettingValueObj: unknown = {};
+
+/** The settings object's parts as the page holds them (for tests). */
+export function pageSettingsState(): { priority: unknown; settings: unknown } {
+  return { priority: linkedInPrioritylevelObj, settings: linkedInSettingValueObj };
+}
+
+const failEarly = (log: UnitLog, reason: string) =>
+  sendError(log.adapter, reason, ERROR_KEYS.FeatureSetFailed);
+
+/** Takes the settings object into the page-level state; false after a failure has been reported. */
+export function setLinkedInObjects(log: UnitLog, carrier: unknown, jsonStringObject: unknown): boolean {
+  const taken = takeArg(carrier, jsonStringObject);
+  if (!taken.ok) {
+    emit(log, LOG.settingsUnparsable, taken.error);
+    failEarly(log, REASON.settingsUnparsable);
+    return false;
+  }
+  const obj = taken.value;
+  if (obj === null || obj === undefined) return true;
+  const priority = own(obj, "PRIORITY_LEVEL_OBJECT");
+  const settings = own(obj, "SETTING_OBJECT");
+  if (priority === undefined || priority === null || settings === undefined || settings === null) {
+    const rec = failEarly(log, REASON.settingsPartMissing);
+    emit(log, LOG.settingsPartMissing, JSON.stringify(rec));
+    return false;
+  }
+  linkedInPrioritylevelObj = priority;
+  linkedInSettingValueObj = settings;
+  return true;
+}
+
+/** Sends one record per entry of a selection, in order. */
+export function processScannedData(log: UnitLog, selection: ReadonlyArray<[string, unknown]>): void {
+  for (const [key, value] of selection) {
+    emit(log, LOG.reported, scanRecordText(key, value, Boolean(value)));
+    reportScanned(log.adapter, "LinkedInScannedSetting", key, value, Boolean(value));
+  }
+  emit(log, LOG.reportDone);
+}
+
+/** The headers of every scan request, in this order. */
+function scanHeaders(csrfToken: unknown): Array<[string, string]> {
+  return [
+    ["x-restli-protocol-version", "2.0.0"],
+    ["csrf-token", typeof csrfToken === "string" ? csrfToken : String(csrfToken ?? "")],
+    ["content-type", "application/json"],
+    ["accept", "application/vnd.linkedin.normalized+json+2.1"],
+    ["x-li-lang", "en_US"],
+  ];
+}
+
+const completeStep = (trail: StepTrail) => step(trail, "completed");
+
+/** One group: select, request, read, report. Settles once its selection is reported; never rejects. */
+export async function runGroup(
+  log: UnitLog,
+  g: Group,
+  scanUrls: unknown,
+  webstring: unknown,
+  csrfToken: unknown,
+): Promise<void> {
+  const trail = newTrail();
+  let selection: Array<[LiSettingKey, unknown]> = [];
+  let reported = false;
+  const report = () => {
+    reported = true;
+    processScannedData(log, selection);
+  };
+  try {
+    if (g.inside) emit(log, g.inside);
+    step(trail, `${g.operation} Start`);
+    selection = selectAvailable(g.keys, linkedInSettingValueObj).map((k) => [k as LiSettingKey, null]);
+    const url = own(own(scanUrls, g.name), "url");
+    if (typeof url !== "string" || url === "") {
+      emit(log, g.urlMissing, trail.text, pageAddress());
+      report();
+      return;
+    }
+    step(trail, "url");
+    let body: unknown;
+    try {
+      step(trail, "API Start");
+      const res = await sendRequest(url, {
+        method: "GET",
+        headers: scanHeaders(csrfToken),
+        credentials: "same-origin",
+      });
+      body = await res.json();
+    } catch (e) {
+      step(trail, "API Failure");
+      completeStep(trail);
+      report();
+      // a JSON reading error may quote the answer's text: the text stays in the page
+      emit(log, g.failed, errorTextWithoutExcerpt(e), trail.text, pageAddress());
+      return;
+    }
+    step(trail, "API Success");
+    emit(log, g.succeeded);
+    const readers = elementFunctionsLocator[g.name];
+    for (const entry of selection) entry[1] = readers[entry[0]]!(log, webstring, body);
+    completeStep(trail);
+    report();
+  } catch (e) {
+    // nothing above is meant to throw; should it, the group still reports once and completes
+    if (!reported) {
+      for (const entry of selection) entry[1] = null;
+      try {
+        report();
+      } catch {
+        // the bridge itself failed: nothing more can reach the host for this group
+      }
+    }
+    emit(log, g.failed, errorText(e), trail.text, pageAddress());
+  }
+}
+
+const byName = (name: LiGroup) => GROUPS.find((g) => g.name === name)!;
+
+async function runner(
+  log: UnitLog,
+  started: LogEntry,
+  ended: LogEntry,
+  names: LiGroup[],
+  scanUrls: unknown,
+  webstring: unknown,
+  csrfToken: unknown,
+): Promise<void> {
+  emit(log, started);
+  await Promise.all(names.map((n) => runGroup(log, byName(n), scanUrls, webstring, csrfToken)));
+  emit(log, ended);
+}
+
+export const getAllVisibilitySettings = (log: UnitLog, urls: unknown, ws: unknown, csrf: unknown) =>
+  runner(
+    log,
+    LOG.visibilityStarted,
+    LOG.visibilityEnded,
+    ["visibility", "profileViewingOptions", "offLinkedinVisibility"],
+    urls,
+    ws,
+    csrf,
+  );
+export const getAllDataPrivacy = (log: UnitLog, urls: unknown, ws: unknown, csrf: unknown) =>
+  runner(
+    log,
+    LOG.dataPrivacyStarted,
+    LOG.dataPrivacyEnded,
+    ["privacy", "invitationsToConnect"],
+    urls,
+    ws,
+    csrf,
+  );
+export const getAllAdsSetting = (log: UnitLog, urls: unknown, ws: unknown, csrf: unknown) =>
+  runner(log, LOG.adsStarted, LOG.adsEnded, ["adsData", "adsDemographics"], urls, ws, csrf);
+
+/** Starts the three runners at once and reports success when all seven groups are done. */
+export async function scanList(
+  log: UnitLog,
+  pathbook: unknown,
+  webstring: unknown,
+  csrfToken: unknown,
+): Promise<void> {
+  emit(log, LOG.scanList);
+  const urls = ownPath(pathbook, "URLS", "LI_PNS_SETTINGS_SCAN_URLS");
+  await Promise.all([
+    getAllVisibilitySettings(log, urls, webstring, csrfToken),
+    getAllDataPrivacy(log, urls, webstring, csrfToken),
+    getAllAdsSetting(log, urls, webstring, csrfToken),
+  ]);
+  emit(log, LOG.allDone);
+  send(log.adapter, "LinkedInScanSuccess", true);
+}
+
+/** Scans the selected LinkedIn privacy settings of the signed-in member. */
+export function linkedinSettingScan(
+  carrier: unknown,
+  consoleLoggingEnabled: unknown,
+  logLevel: unknown,
+  telemtryEnabled: unknown,
+  errorCallBackEnabled: unknown,
+  pathbook: unknown,
+  _unused: unknown,
+  webstring: unknown,
+  csrfToken: unknown,
+  jsonStringObject: unknown,
+): void {
+  const args: AdapterArgs = [carrier, consoleLoggingEnabled, logLevel, telemtryEnabled, errorCallBackEnabled];
+  const { log } = openCall(SCRIPT, args, false);
+  emit(log, LOG.entered);
+  if (!setLinkedInObjects(log, carrier, jsonStringObject)) return;
+  const seed = takeArg(carrier, pathbook);
+  const strings = seed.ok ? takeArg(carrier, webstring) : seed;
+  if (!seed.ok || !strings.ok) {
+    const rec = errorRecord(REASON.argsUnparsable, ERROR_KEYS.FeatureSetFailed);
+    emit(log, LOG.argsUnparsable, JSON.stringify(rec));
+    send(log.adapter, "IrrecoverableError", JSON.stringify(rec));
+    return;
+  }
+  emit(log, LOG.argsParsed);
+  if (ownPath(seed.value, "URLS", "LI_PNS_SETTINGS_SCAN_URLS") === undefined) {
+    emit(log, LOG.noScanUrls);
+    failEarly(log, REASON.noScanUrls);
+    return;
+  }
+  void scanList(log, seed.value, strings.value, csrfToken);
+}
+
+exposeEntries({ linkedinSettingScan });

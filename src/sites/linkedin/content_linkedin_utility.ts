@@ -1,0 +1,216 @@
+// LinkedIn utility: the page's language (object and boolean forms) and the signed-in member's
+// name and profile id. The identification ticks every second: first the image in the page's main
+// container, then two page-change watchers (the nav photo for the name, the profile link for the
+// id); it gives up with an empty record after the sixth failed tick.
+import { UNITS, type UserIdentification } from "../../Adapter/vocabulary";
+import { type AdapterArgs, takeArg } from "../../common/args";
+import { errorText } from "../../common/errors";
+import { exposeEntries } from "../../common/globals";
+import { languageBoolean, languageObject, pageLanguage } from "../../common/lang";
+import { emit, type LogEntry } from "../../common/logTable";
+import { openCall, send, type UnitLog } from "../../common/messages";
+import { ownPath } from "../../common/own";
+import { replaceAllLiteral } from "../../common/text";
+import { newTrail, pageAddress, type StepTrail, step } from "../../common/trail";
+
+const SCRIPT = UNITS.content_linkedin_utility.scriptName;
+
+const FN = { lang: "checkLang", ident: "userIdent" } as const;
+
+export const LOG = {
+  language: { code: 20017142, level: "debug", fn: FN.lang, text: "language_check: " },
+  started: { code: 20017143, level: "debug", fn: FN.ident, text: "user_identification started " },
+  gaveUp: {
+    code: 20017195,
+    level: "error",
+    fn: FN.ident,
+    text: (trail, address) => "user_identification error:: stepString:" + trail + " :: loadedURL:" + address,
+  },
+} as const satisfies Record<string, LogEntry>;
+
+const TICK_MS = 1000;
+const WATCH_MS = 5000;
+const MAX_FAILED_TICKS = 5;
+const OUTLET = ".application-outlet";
+const APOSTROPHE_TOKEN = "SINGLE_QUOTE_REPL";
+
+// Page-level state, shared by every call in this page and never reset.
+let userIdentErrorCount = 0;
+let isObserving = false;
+let observer1: MutationObserver | undefined;
+let observer2: MutationObserver | undefined;
+let observeTimeoutId1: ReturnType<typeof setTimeout> | undefined;
+let observeTimeoutId2: ReturnType<typeof setTimeout> | undefined;
+
+/** The page-level identification state (for tests). */
+export function identificationState(): { userIdentErrorCount: number; isObserving: boolean } {
+  return { userIdentErrorCount, isObserving };
+}
+
+function languageCheck(args: AdapterArgs): { log: UnitLog; lang: string } {
+  const { log } = openCall(SCRIPT, args, false);
+  const lang = pageLanguage();
+  emit(log, LOG.language, lang);
+  return { log, lang };
+}
+
+/** Sends the page's language attribute as `{ language }`. */
+export function checkLangAndroid(...args: AdapterArgs): void {
+  const { log, lang } = languageCheck(args);
+  send(log.adapter, "LINKEDIN_LANGUAGE_CHECK_COMPLETE", languageObject(lang));
+}
+
+/** Sends true when the language attribute contains "en" or "fr", else false. */
+export function checkLang(...args: AdapterArgs): void {
+  const { log, lang } = languageCheck(args);
+  send(log.adapter, "LINKEDIN_LANGUAGE_CHECK_COMPLETE", languageBoolean(lang));
+}
+
+/** Disconnects both watchers and ends the watcher phase. */
+export function stopActiveObservers(): void {
+  try {
+    observer1?.disconnect();
+    observer2?.disconnect();
+    isObserving = false;
+  } catch (e) {
+    console.log("Error stopping observers:", e);
+  }
+}
+
+/** The state of one identification call. */
+interface Call {
+  pathbook: unknown;
+  username: string | null;
+  uniqueid: string | null;
+  trail: StepTrail;
+}
+
+function seedText(pathbook: unknown, name: string): string {
+  const v = ownPath(pathbook, "OTHERS", name);
+  if (typeof v !== "string") throw new TypeError(`OTHERS.${name} is not in the path seed`);
+  return v;
+}
+
+const watchOptions: MutationObserverInit = { childList: true, subtree: true };
+
+function startWatcher2(call: Call): void {
+  try {
+    observer2 = new MutationObserver(() => {
+      try {
+        const selector = replaceAllLiteral(
+          seedText(call.pathbook, "collectUserInfo_uniqueid_query_selector"),
+          APOSTROPHE_TOKEN,
+          "'",
+        );
+        const prefix = seedText(call.pathbook, "collectUserInfo_uniqueid_replacer");
+        step(call.trail, "observer2");
+        for (const el of Array.from(document.querySelectorAll(selector))) {
+          const href = (el as HTMLAnchorElement).href;
+          if (typeof href !== "string") throw new TypeError("the matched element has no link address");
+          if (!href.includes(prefix)) continue;
+          call.uniqueid = replaceAllLiteral(replaceAllLiteral(href, prefix, ""), "/", "");
+          observer2?.disconnect();
+          clearTimeout(observeTimeoutId2);
+          isObserving = false;
+        }
+      } catch (e) {
+        step(call.trail, `observer2 catch ${errorText(e)}`);
+        console.log("Error in observer2:", e);
+      }
+    });
+    observer2.observe(document.body, watchOptions);
+    observeTimeoutId2 = setTimeout(() => {
+      observer2?.disconnect();
+      console.warn("Observer2 timed out and disconnected");
+    }, WATCH_MS);
+  } catch (e) {
+    step(call.trail, `observer2 inside catch ${errorText(e)}`);
+    console.log("Error while starting observer2:", e);
+  }
+}
+
+function startWatcher1(call: Call): void {
+  try {
+    observer1 = new MutationObserver(() => {
+      try {
+        const className = seedText(call.pathbook, "collectUserInfo_username_query_selector");
+        step(call.trail, "observer1");
+        const el = document.getElementsByClassName(className)[0];
+        if (!el) return;
+        call.username = el.getAttribute("alt") ?? "";
+        observer1?.disconnect();
+        clearTimeout(observeTimeoutId1);
+        startWatcher2(call);
+      } catch (e) {
+        step(call.trail, `observer1 catch ${errorText(e)}`);
+        console.log("Error in observer1:", e);
+      }
+    });
+    observer1.observe(document.body, watchOptions);
+    observeTimeoutId1 = setTimeout(() => {
+      observer1?.disconnect();
+      console.warn("Observer1 timed out and disconnected");
+    }, WATCH_MS);
+  } catch (e) {
+    step(call.trail, ` inside catch ${errorText(e)}`);
+  }
+}
+
+/** One attempt: the image in the main container, else the watcher phase. */
+export function getUserIdentification(call: Call): void {
+  step(call.trail, "getUserIdentification");
+  const container = document.querySelector(OUTLET);
+  const image = container?.querySelector("img");
+  if (container && image) {
+    call.username = image.alt;
+    call.uniqueid = image.alt;
+  } else {
+    step(call.trail, container ? " userImage not found" : " userContainer not found");
+  }
+  if (call.username) return;
+  if (isObserving) return;
+  isObserving = true;
+  step(call.trail, " user details not found at first place moving to second phase");
+  startWatcher1(call);
+}
+
+/** Identifies the signed-in member; sends one record, filled in or (after giving up) empty. */
+export function collectUserInfo(
+  carrier: unknown,
+  consoleLoggingEnabled: unknown,
+  logLevel: unknown,
+  telemtryEnabled: unknown,
+  errorCallBackEnabled: unknown,
+  pathbook: unknown,
+): void {
+  const { log } = openCall(
+    SCRIPT,
+    [carrier, consoleLoggingEnabled, logLevel, telemtryEnabled, errorCallBackEnabled],
+    false,
+  );
+  const seed = takeArg(carrier, pathbook);
+  if (!seed.ok) return;
+  const call: Call = { pathbook: seed.value, username: null, uniqueid: null, trail: newTrail() };
+  step(call.trail, "collectUserInfo Start");
+  emit(log, LOG.started);
+  const sendRecord = (record: UserIdentification) =>
+    send(log.adapter, "LINKEDIN_USER_IDENTIFICATION_COMPLETE", JSON.stringify(record));
+  const timer = setInterval(() => {
+    if (call.username && call.uniqueid) {
+      clearInterval(timer);
+      sendRecord({ username: call.username, uniqueid: call.uniqueid });
+      return;
+    }
+    userIdentErrorCount++;
+    if (userIdentErrorCount > MAX_FAILED_TICKS) {
+      clearInterval(timer);
+      emit(log, LOG.gaveUp, call.trail.text, pageAddress());
+      sendRecord({ username: "", uniqueid: "" });
+      stopActiveObservers();
+      return;
+    }
+    if (!isObserving) getUserIdentification(call);
+  }, TICK_MS);
+}
+
+exposeEntries({ checkLangAndroid, checkLang, collectUserInfo });
