@@ -44,3 +44,21 @@ export function isAbsoluteUrl(text: unknown): text is string {
 export function formEncode(params: Record<string, string> | Array<[string, string]>): string {
   return new URLSearchParams(params).toString();
 }
+
+/**
+ * The address in its normal written form when it is an absolute https address on the given
+ * origin (the page's own by default), else undefined: a request that carries the page's tokens
+ * goes only where the page itself would send them.
+ */
+export function ownOriginAddress(
+  url: unknown,
+  origin: string = globalThis.location?.origin ?? "",
+): string | undefined {
+  if (typeof url !== "string" || url === "") return undefined;
+  try {
+    const u = new URL(url);
+    return u.protocol === "https:" && u.origin === origin ? u.href : undefined;
+  } catch {
+    return undefined;
+  }
+}

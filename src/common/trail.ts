@@ -28,3 +28,8 @@ export function pageAddress(): string {
 export function trailSuffix(trail: StepTrail): string {
   return ` :: stepString:${trail.text} :: loadedURL:${pageAddress()}`;
 }
+
+/** A numbered step: a blank, an optional text, and the counter (then incremented). */
+export function numberStep(trail: StepTrail, before = ""): void {
+  trail.text += ` ${before}${trail.count++}`;
+}

@@ -1,0 +1,298 @@
+// TikTok privacy fix: once the page is complete, one fix per key of the host's fix object, all
+// started at once and none waited for. A fix is a HEAD probe whose answer header carries the
+// security token, then a form POST with that token and the page's own token in two headers.
+import type { M_ADAPTER } from "../../Adapter/Adapter";
+import { ERROR_KEYS, type FixStatus, UNITS } from "../../Adapter/vocabulary";
+import { takeArg } from "../../common/args";
+import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
+import { exposeEntries } from "../../common/globals";
+import { formEncode, ownOriginAddress, sendRequest } from "../../common/http";
+import { emit, type LogEntry } from "../../common/logTable";
+import { openCall, send, sendError, type UnitLog, unitLogger } from "../../common/messages";
+import { isRecord, own, ownPath } from "../../common/own";
+import { pageReadyPoll } from "../../common/poll";
+import { valueText } from "../../common/settings";
+import { compilePattern, quoteFreeBody, replaceFirstLiteral } from "../../common/text";
+import { newTrail, numberStep, pageAddress, type StepTrail } from "../../common/trail";
+
+const SCRIPT = UNITS.content_tiktok_pns_fix.scriptName;
+const FN = "fixPrivacy";
+
+const where = (trail: string) => "stepString:" + trail + ", loaded url:" + pageAddress();
+const presence = (v: unknown) => (v === null || v === undefined ? "absent" : "present");
+
+export const LOG = {
+  pageComplete: { code: 20018031, level: "debug", fn: FN, text: "" },
+  argsMissing: {
+    code: 20018032,
+    level: "error",
+    fn: FN,
+    text: (carrier, pathbook, fixObject) =>
+      "carrier: " + carrier + " pathbook: " + pathbook + " fixObject: " + fixObject,
+  },
+  argsUnparsable: {
+    code: 20018032,
+    level: "error",
+    fn: FN,
+    text: (trail, error) => "fixing_settings: crshed while parsing " + where(trail) + ", error: " + error,
+  },
+  entered: { code: 20018033, level: "debug", fn: FN, text: "fixing_settings: entered " },
+  fixObject: { code: 20018034, level: "debug", fn: FN, text: "fixing_settings: " },
+  fixingKey: {
+    code: 20018035,
+    level: "debug",
+    fn: FN,
+    text: (key, value) => "TikTok_fix: fixing -> " + key + " set to -> " + value,
+  },
+  fixAddress: { code: 20018036, level: "debug", fn: FN, text: "TikTok_fix: fix url final: " },
+  noFixTable: { code: 20018037, level: "error", fn: FN, text: " TikTok fix url in pathbook is empty" },
+  passFailed: {
+    code: 20018038,
+    level: "error",
+    fn: FN,
+    text: (trail, error) =>
+      " TikTok fix crashed while getting url and calling fixSetting " + where(trail) + ", error: " + error,
+  },
+  posting: { code: 20018039, level: "debug", fn: FN, text: "TikTok_fix: posting to fix url: " },
+  answerParsed: { code: 20018040, level: "debug", fn: FN, text: "TikTok_fix: success: " },
+  answerError: {
+    code: 20018041,
+    level: "error",
+    fn: FN,
+    text: (error, trail) => "TikTok_fix: error " + error + where(trail),
+  },
+  requestFailed: {
+    code: 20018042,
+    level: "error",
+    fn: FN,
+    text: (trail, error) => "TikTok_fix: error in catch, " + where(trail) + ", error: " + error,
+  },
+  probeFailed: {
+    code: 20018043,
+    level: "error",
+    fn: FN,
+    text: (trail, error) => "TikTok_fix: crashed in xsecsdk " + where(trail) + ", error: " + error,
+  },
+  noPageToken: {
+    code: 20018043,
+    level: "error",
+    fn: FN,
+    text: (trail, error) => "TikTok_fix: crashed in getting token " + where(trail) + ", error: " + error,
+  },
+  notReady: { code: 20018504, level: "debug", fn: FN, text: "" },
+} as const satisfies Record<string, LogEntry>;
+
+/** errorReason texts of the "IrrecoverableError" records. */
+export const REASON = {
+  argsMissing: "one of carrier, pathbook, fixObject is null ",
+  argsUnparsable: " Failed to parse pathbook or fixObject ",
+  noFixTable: " Failed to get fixURL ",
+  passFailed: " TikTok fix crashed while getting url and calling fixSetting: ",
+} as const;
+
+const READY_INTERVAL_MS = 500;
+const FIX_TABLE = "TIKTOK_PNS_SETTINGS_FIX_URLS";
+const PROBE = "xsecsdk";
+
+function fail(log: UnitLog, reason: string): void {
+  sendError(log.adapter, reason, ERROR_KEYS.FeatureSetFailed);
+}
+
+const loggerOf = (adapter: M_ADAPTER) => unitLogger(adapter, SCRIPT);
+
+const methodOf = (v: unknown, fallback: "GET" | "POST" | "HEAD") =>
+  (typeof v === "string" && v !== "" ? v.toUpperCase() : fallback) as "GET" | "POST" | "HEAD";
+
+const headersOf = (v: unknown): Record<string, string> =>
+  isRecord(v) ? Object.fromEntries(Object.entries(v).map(([k, h]) => [k, String(h)])) : {};
+
+/**
+ * The probe: a request to the probe entry whose answer header (named by `keyString`) carries
+ * the security token as its second comma-separated field. Empty when the probe fails, the header
+ * is missing or has no second field.
+ */
+export async function getXSecDK(adapter: M_ADAPTER, pathbook: unknown): Promise<string> {
+  const log = loggerOf(adapter);
+  const trail = newTrail();
+  numberStep(trail);
+  try {
+    const probe = ownPath(pathbook, "URLS", FIX_TABLE, PROBE);
+    if (!isRecord(probe)) throw new TypeError(`URLS.${FIX_TABLE}.${PROBE} is not in the path seed`);
+    const url = ownOriginAddress(own(probe, "url"));
+    if (url === undefined) throw new TypeError("the probe address is not on the page's origin");
+    numberStep(trail);
+    const res = await sendRequest(url, {
+      method: methodOf(own(probe, "method"), "HEAD"),
+      headers: headersOf(own(probe, "headers")),
+      credentials: "same-origin",
+    });
+    numberStep(trail);
+    const header = res.headers.get(String(own(probe, "keyString")));
+    if (header === null) throw new TypeError("the probe answer has no token header");
+    return header.split(",")[1] ?? "";
+  } catch (e) {
+    emit(log, LOG.probeFailed, trail.text, errorText(e));
+    return "";
+  }
+}
+
+/**
+ * The page token: the first match of the seed's pattern in the quote-free body markup, its
+ * second colon-separated field with the first comma removed. Throws when nothing matches.
+ */
+export function readPageToken(pathbook: unknown, doc: Document = document): string {
+  const re = compilePattern(ownPath(pathbook, "REGEX", "csrfToken"));
+  if (!re) throw new TypeError("REGEX.csrfToken is not a pattern of the path seed");
+  const match = re.exec(quoteFreeBody(doc));
+  if (!match) throw new TypeError("the page carries no token entry");
+  return replaceFirstLiteral(match[0].split(":")[1] ?? "", ",", "");
+}
+
+/** The page token, or the empty text after an ERROR when the page has none. */
+export function getToken(adapter: M_ADAPTER, pathbook: unknown, trail: StepTrail): string {
+  try {
+    return readPageToken(pathbook);
+  } catch (e) {
+    emit(loggerOf(adapter), LOG.noPageToken, trail.text, errorText(e));
+    return "";
+  }
+}
+
+function fixStatus(adapter: M_ADAPTER, status: boolean, error: string | undefined): void {
+  const rec = { status, error } as FixStatus;
+  if (error === undefined) delete (rec as Partial<FixStatus>).error;
+  send(adapter, "TikTokFixStatus", rec);
+}
+
+/** One fix: the probe, then the POST; sends its one "TikTokFixStatus". */
+export async function fixSetting(
+  adapter: M_ADAPTER,
+  fixUrl: unknown,
+  method: unknown,
+  body: unknown,
+  pathbook: unknown,
+): Promise<void> {
+  const log = loggerOf(adapter);
+  const trail = newTrail();
+  numberStep(trail);
+  const secSdkToken = await getXSecDK(adapter, pathbook);
+  numberStep(trail);
+  try {
+    // both tokens travel in headers of this request: it goes only to the page's own origin
+    const url = ownOriginAddress(fixUrl);
+    if (url === undefined) throw new TypeError("the fix address is not on the page's origin");
+    if (!isRecord(body)) throw new TypeError("the fix entry has no form body");
+    const form = formEncode(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)]));
+    numberStep(trail);
+    emit(log, LOG.posting, url);
+    const pageToken = getToken(adapter, pathbook, trail);
+    numberStep(trail);
+    const res = await sendRequest(url, {
+      method: methodOf(method, "POST"),
+      headers: {
+        Accept: "text/plain",
+        "Content-Type": "application/x-www-form-urlencoded",
+        "Tt-Csrf-Token": pageToken,
+        "X-Secsdk-Csrf-Token": secSdkToken,
+      },
+      body: form,
+      credentials: "same-origin",
+    });
+    const answer: unknown = await res.json();
+    numberStep(trail, " fetch success ");
+    emit(log, LOG.answerParsed);
+    if (own(answer, "status_code") === 0) {
+      fixStatus(adapter, true, "");
+      return;
+    }
+    const error = own(answer, "error");
+    emit(log, LOG.answerError, String(error), trail.text);
+    fixStatus(adapter, false, error === undefined ? undefined : JSON.stringify(error));
+  } catch (e) {
+    numberStep(trail, " fetch crash fetch url:" + String(fixUrl));
+    const error = errorTextWithoutExcerpt(e);
+    emit(log, LOG.requestFailed, trail.text, error);
+    fixStatus(adapter, false, error);
+  }
+}
+
+/** The pass: starts one fix per key of the fix object, in order, and waits for none. */
+export function fixPrivacy(adapter: M_ADAPTER, fixObject: unknown, pathbook: unknown): void {
+  const log = loggerOf(adapter);
+  const trail = newTrail();
+  emit(log, LOG.fixObject, String(JSON.stringify(fixObject)));
+  try {
+    numberStep(trail);
+    const urls = own(pathbook, "URLS");
+    if (urls === undefined || urls === null) throw new TypeError("URLS is not in the path seed");
+    const table = own(urls, FIX_TABLE);
+    if (table === undefined || table === null) {
+      emit(log, LOG.noFixTable);
+      fail(log, REASON.noFixTable);
+      return;
+    }
+    if (!isRecord(fixObject)) throw new TypeError("the fix object is not an object");
+    for (const key of Object.keys(fixObject)) {
+      numberStep(trail, " l key:" + key + " ");
+      const target = own(fixObject, key);
+      emit(log, LOG.fixingKey, key, String(target));
+      if (target === null || target === undefined) throw new TypeError(`no target value for ${key}`);
+      // the probe entry stands beside the setting keys; it is no setting
+      const perValue = key === PROBE ? undefined : own(table, key);
+      const entry = own(perValue, valueText(target));
+      if (!isRecord(entry)) throw new TypeError(`the fix table has no entry for ${key} set to ${valueText(target)}`);
+      emit(log, LOG.fixAddress, String(own(entry, "url")));
+      void fixSetting(adapter, own(entry, "url"), own(entry, "method"), own(entry, "body"), pathbook);
+    }
+  } catch (e) {
+    emit(log, LOG.passFailed, trail.text, errorText(e));
+    fail(log, REASON.passFailed);
+  }
+}
+
+/** Sets the TikTok privacy setting to the host's target value. */
+export function fixTikTok(
+  carrier: unknown,
+  consoleLoggingEnabled: unknown,
+  logLevel: unknown,
+  telemtryEnabled: unknown,
+  errorCallBackEnabled: unknown,
+  fixObject: unknown,
+  pathbook: unknown,
+): void {
+  const { adapter, log } = openCall(
+    SCRIPT,
+    [carrier, consoleLoggingEnabled, logLevel, telemtryEnabled, errorCallBackEnabled],
+    true,
+  );
+  const trail = newTrail();
+  numberStep(trail);
+  if ([carrier, fixObject, pathbook].some((v) => v === null || v === undefined)) {
+    emit(log, LOG.argsMissing, presence(carrier), presence(pathbook), presence(fixObject));
+    fail(log, REASON.argsMissing);
+    return;
+  }
+  numberStep(trail);
+  const seed = takeArg(carrier, pathbook);
+  numberStep(trail);
+  const fixes = seed.ok ? takeArg(carrier, fixObject) : seed;
+  if (!seed.ok || !fixes.ok) {
+    emit(log, LOG.argsUnparsable, trail.text, seed.ok ? (fixes.ok ? "" : fixes.error) : seed.error);
+    fail(log, REASON.argsUnparsable);
+    return;
+  }
+  emit(log, LOG.entered);
+  pageReadyPoll({
+    intervalMs: READY_INTERVAL_MS,
+    log,
+    functionName: LOG.notReady.fn,
+    code: LOG.notReady.code,
+    withAddress: false,
+    onReady: () => {
+      emit(log, LOG.pageComplete, pageAddress());
+      fixPrivacy(adapter, fixes.value, seed.value);
+    },
+  });
+}
+
+exposeEntries({ fixTikTok });
