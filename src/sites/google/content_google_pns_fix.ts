@@ -1,0 +1,395 @@
+// Google privacy fix, run once per page: the keys of the fix object whose fix-table page is the
+// loaded page are fixed all at once; each fetches its page again for the live anti-forgery
+// token, posts the stored form body (its f.req part) with the live token to the batch-execute
+// endpoint, and reports its status. The call ends with the fix-finish record.
+import { ERROR_KEYS, type FixFinish, type FixStatus, UNITS } from "../../Adapter/vocabulary";
+import { errorText } from "../../common/errors";
+import { exposeEntries } from "../../common/globals";
+import { sendRequest } from "../../common/http";
+import { emit, type LogEntry } from "../../common/logTable";
+import { errorRecord, openCall, send, sendError, type UnitLog } from "../../common/messages";
+import { isRecord, own, ownPath } from "../../common/own";
+import { pageReadyPoll } from "../../common/poll";
+import { valueText } from "../../common/settings";
+import { compilePattern, quoteFree, replaceAllLiteral } from "../../common/text";
+import { newTrail, pageAddress, type StepTrail, step, trailSuffix } from "../../common/trail";
+import { takeHostArg } from "./intake";
+
+const SCRIPT = UNITS.content_google_pns_fix.scriptName;
+
+const FN = {
+  entry: "googleFixSettings",
+  privacy: "googleFixPrivacy",
+  key: "fixGoogleSetting",
+  dom: "getDOM",
+  fix: "fix",
+};
+
+export const LOG = {
+  entered: { code: 20015060, level: "debug", fn: FN.entry, text: " Entered function googleFixSettings " },
+  pathbookFailed: { code: 20015061, level: "error", fn: FN.entry, text: " Error in googleFixSetting " },
+  notReady: { code: 20015504, level: "debug", fn: FN.entry, text: "" },
+  pageComplete: { code: 20015067, level: "debug", fn: FN.entry, text: " Location href: " },
+  fixObjectFailed: { code: 20015062, level: "error", fn: FN.privacy, text: " Error in fixPrivacy " },
+  fixObject: { code: 20015063, level: "debug", fn: FN.entry, text: "Fix objects found : " },
+  noFixTable: {
+    code: 20015086,
+    level: "error",
+    fn: FN.entry,
+    text: (error, trail) => `Error: ${error}  :: stepString:${trail} :: loadedURL:${pageAddress()}`,
+  },
+  keyDom: { code: 20015064, level: "debug", fn: FN.entry, text: "inside for loop fixSetObject dom url: " },
+  keyMatches: {
+    code: 20015065,
+    level: "debug",
+    fn: FN.entry,
+    text: (key, value) => ` fixing each item: key: ${key} val: ${value}`,
+  },
+  keySkipped: {
+    code: 20015066,
+    level: "debug",
+    fn: FN.entry,
+    text: (dom) => `localeCompare failed  currentPageUrl: ${pageAddress()} pathbookDomUrl: ${dom}`,
+  },
+  keyStarted: { code: 20015068, level: "debug", fn: FN.key, text: " Entered fixGoogleSetting " },
+  keyPage: {
+    code: 20015074,
+    level: "debug",
+    fn: FN.key,
+    text: (dom, type) => ` domUrl: ${dom} type: ${type} :: domURL:${pageAddress()}`,
+  },
+  getStarts: { code: 20015070, level: "debug", fn: FN.dom, text: " Entered function getDOM domUrl: " },
+  getStarted: { code: 20015073, level: "debug", fn: FN.dom, text: " setting done: " },
+  getText: { code: 20015071, level: "debug", fn: FN.dom, text: " GET Client response success: " },
+  getFailed: {
+    code: 20015072,
+    level: "error",
+    fn: FN.dom,
+    text: (key, url, error, tail) => ` GET Client response error: ${key} url: ${url} error: ${error}${tail}`,
+  },
+  noToken: {
+    code: 20015084,
+    level: "error",
+    fn: FN.fix,
+    text: (error, key, tail) => `Error getting encData error: ${error} :: key:${key}${tail}`,
+  },
+  tokenTaken: { code: 20015075, level: "debug", fn: FN.fix, text: " final data:" },
+  noAdId: {
+    code: 20015085,
+    level: "error",
+    fn: FN.fix,
+    text: (error, key, tail) => `Error getting adPersonalization id error: ${error} :: key:${key}${tail}`,
+  },
+  noRecord: {
+    code: 20015076,
+    level: "debug",
+    fn: FN.fix,
+    text: " Failed to construct url from parameters: ",
+  },
+  bodyCut: { code: 20015077, level: "debug", fn: FN.fix, text: "body extracted" },
+  badUrl: {
+    code: 20015078,
+    level: "error",
+    fn: FN.fix,
+    text: (key, error, tail) => ` Error in failed to construct url key:${key} :: error:${error}${tail}`,
+  },
+  postStarts: {
+    code: 20015079,
+    level: "debug",
+    fn: FN.fix,
+    text: (url, key) => `  postUrl: ${url} :: key: ${key}`,
+  },
+  postStarted: { code: 20015083, level: "debug", fn: FN.fix, text: " exit fixing: " },
+  postOk: { code: 20015080, level: "debug", fn: FN.fix, text: " POST state change success: " },
+  postNotOk: {
+    code: 20015081,
+    level: "error",
+    fn: FN.fix,
+    text: (key, error, tail) => ` POST Client response error: ${key} error: ${error}${tail}`,
+  },
+  postFailed: {
+    code: 20015082,
+    level: "error",
+    fn: FN.fix,
+    text: (key, error, tail) => ` POST Client response error: ${key} error: ${error}${tail}`,
+  },
+} as const satisfies Record<string, LogEntry>;
+
+const REASON = {
+  pathbookUnparsable: "Failed to parse pathbook",
+  fixObjectUnparsable: "Failed to parse fixObject",
+  noFixUrls: "Failed to get google pns fix urls from pathbook",
+  badDom: "Failed to get domURL or type fixObject:",
+  noToken: "Error getting encData",
+  noAdId: "Error getting adPersonalization id",
+} as const;
+
+const READY_INTERVAL_MS = 1000;
+const FIX_TABLE = "GOOGLE_PNS_SETTINGS_FIX_URLS";
+const AD_KEY = "adPersonalization";
+const AD_ID_TOKEN = "SOCIAL_MEDIA_REPL_5";
+
+function keyFailed(log: UnitLog, key: string, reason: string): void {
+  sendError(log.adapter, reason, ERROR_KEYS.FeatureFailed, key);
+}
+
+function fixStatus(log: UnitLog, key: string, status: boolean, error: string): void {
+  const rec: FixStatus = { key, status, error };
+  send(log.adapter, "GoogleFixStatus", rec);
+}
+
+/** A failed request's error as JSON text: its kind and message. */
+function errorJson(e: unknown): string {
+  const err = e instanceof Error ? { name: e.name, message: e.message } : { message: errorText(e) };
+  return JSON.stringify(err);
+}
+
+/** The answer of a post as JSON text: its status only (the body is not read). */
+function answerJson(res: Response): string {
+  return JSON.stringify({ status: res.status, statusText: res.statusText, ok: res.ok });
+}
+
+/**
+ * The live token from the page text: the first match of the token pattern in the quote-free text,
+ * less every match of the token member pattern and every comma, with ":" written as "%3A".
+ */
+export function liveToken(pageText: string, pathbook: unknown): string {
+  const re = compilePattern(ownPath(pathbook, "REGEX", "gFix_formData"));
+  const member = ownPath(pathbook, "OTHERS", "gFix_formData");
+  if (!re || typeof member !== "string") throw new TypeError("no token pattern in the path seed");
+  const m = re.exec(quoteFree(pageText));
+  if (!m) throw new TypeError("no token in the page");
+  const memberRe = compilePattern(member, "g");
+  const rest = memberRe ? m[0].replace(memberRe, () => "") : replaceAllLiteral(m[0], member, "");
+  return replaceAllLiteral(replaceAllLiteral(rest, ",", ""), ":", "%3A");
+}
+
+/** The ad-personalisation id from the page text, its "\u003d" escapes written as "%3D". */
+export function adPersonalizationId(pageText: string, pathbook: unknown): string {
+  const re = compilePattern(ownPath(pathbook, "REGEX", "gFix_adPersonalisationId"));
+  if (!re) throw new TypeError("no ad-personalisation id pattern in the path seed");
+  const m = re.exec(quoteFree(pageText));
+  if (!m) throw new TypeError("no ad-personalisation id in the page");
+  const second = m[0].split(":")[1];
+  if (second === undefined) throw new TypeError("the ad-personalisation id match has no second piece");
+  return replaceAllLiteral(second, "\\u003d", "%3D");
+}
+
+/** The request body: the stored body's f.req part, then the live token. */
+export function requestBody(storedBody: string, token: string, adId?: string): string {
+  const amp = storedBody.indexOf("&");
+  let head = amp < 0 ? storedBody : storedBody.slice(0, amp);
+  if (adId !== undefined) head = replaceAllLiteral(head, AD_ID_TOKEN, adId);
+  return `${head}&at=${token}&`;
+}
+
+/** Builds and posts one key's request from the fetched page text; sends the key's one outcome. */
+async function fix(
+  log: UnitLog,
+  key: string,
+  value: string,
+  entry: Record<string, unknown>,
+  pageText: string,
+  pathbook: unknown,
+  trail: StepTrail,
+): Promise<void> {
+  let token: string;
+  try {
+    token = liveToken(pageText, pathbook);
+  } catch (e) {
+    emit(log, LOG.noToken, errorText(e), key, trailSuffix(trail));
+    keyFailed(log, key, REASON.noToken);
+    return;
+  }
+  step(trail, "token");
+  emit(log, LOG.tokenTaken);
+  let adId: string | undefined;
+  if (key === AD_KEY) {
+    try {
+      adId = adPersonalizationId(pageText, pathbook);
+    } catch (e) {
+      emit(log, LOG.noAdId, errorText(e), key, trailSuffix(trail));
+      keyFailed(log, key, REASON.noAdId);
+      return;
+    }
+    step(trail, "adId");
+  }
+  const record = own(entry, value);
+  const storedBody = own(record, "body");
+  if (!isRecord(record) || typeof storedBody !== "string") {
+    const error = `TypeError: no request record with a body for the value ${JSON.stringify(value)}`;
+    const rec = errorRecord(
+      `Failed to construct url from parameters key:${key} :: error:${error}`,
+      ERROR_KEYS.FeatureFailed,
+      key,
+    );
+    send(log.adapter, "IrrecoverableError", JSON.stringify(rec));
+    emit(log, LOG.noRecord, JSON.stringify(rec), trailSuffix(trail));
+    return;
+  }
+  emit(log, LOG.bodyCut);
+  step(trail, "body");
+  const body = requestBody(storedBody, token, adId);
+  const storedUrl = own(record, "url");
+  let address: URL;
+  try {
+    address = new URL(String(storedUrl).trim());
+    // the live token goes only to the page's own origin, where the page itself would send it
+    if (address.origin !== globalThis.location?.origin)
+      throw new TypeError("the request address is not on the page's origin");
+  } catch (e) {
+    emit(log, LOG.badUrl, key, errorText(e), trailSuffix(trail));
+    keyFailed(log, key, `Failed to construct url ${errorText(e)}`);
+    return;
+  }
+  emit(log, LOG.postStarts, String(storedUrl), key);
+  step(trail, "post");
+  const posting = sendRequest(address.href, {
+    method: "POST",
+    headers: { Accept: "text/plain", "Content-Type": "application/x-www-form-urlencoded" },
+    credentials: "same-origin",
+    body,
+  });
+  emit(log, LOG.postStarted, key);
+  try {
+    const res = await posting;
+    if (res.ok) {
+      emit(log, LOG.postOk, key);
+      fixStatus(log, key, true, "");
+    } else {
+      emit(log, LOG.postNotOk, key, answerJson(res), trailSuffix(trail));
+      fixStatus(log, key, false, answerJson(res));
+    }
+  } catch (e) {
+    emit(log, LOG.postFailed, key, errorText(e), trailSuffix(trail));
+    fixStatus(log, key, false, errorJson(e));
+  }
+}
+
+/** One key's fix; completes once the key is done, whatever the outcome, and never fails. */
+export async function fixGoogleSetting(
+  log: UnitLog,
+  key: string,
+  value: string,
+  entry: Record<string, unknown>,
+  pathbook: unknown,
+): Promise<void> {
+  const trail = newTrail();
+  step(trail, "fixGoogleSetting Start");
+  emit(log, LOG.keyStarted);
+  let dom: URL;
+  try {
+    dom = new URL(String(own(entry, "dom")));
+  } catch {
+    keyFailed(log, key, REASON.badDom);
+    return;
+  }
+  emit(log, LOG.keyPage, dom.href, valueText(own(entry, "type")));
+  emit(log, LOG.getStarts, dom.href);
+  step(trail, "getDOM");
+  let pageText: string;
+  try {
+    const getting = sendRequest(dom.href, { credentials: "same-origin" });
+    emit(log, LOG.getStarted, key);
+    const res = await getting;
+    pageText = await res.text();
+  } catch (e) {
+    emit(log, LOG.getFailed, key, dom.href, errorText(e), trailSuffix(trail));
+    fixStatus(log, key, false, errorJson(e));
+    return;
+  }
+  emit(log, LOG.getText, key);
+  step(trail, "pageText");
+  try {
+    await fix(log, key, value, entry, pageText, pathbook, trail);
+  } catch (e) {
+    // nothing above raises; a key still ends with one outcome if something unforeseen does
+    fixStatus(log, key, false, errorJson(e));
+  }
+}
+
+/** The keys of the fix object that belong to this page, all fixed at once; then the finish record. */
+export async function fixPrivacy(
+  log: UnitLog,
+  carrier: unknown,
+  fixObject: unknown,
+  pathbook: unknown,
+  trail: StepTrail,
+): Promise<void> {
+  const taken = takeHostArg(carrier, fixObject);
+  if (!taken.ok) {
+    emit(log, LOG.fixObjectFailed, taken.error, trailSuffix(trail));
+    sendError(log.adapter, REASON.fixObjectUnparsable, ERROR_KEYS.FeatureSetFailed);
+    return;
+  }
+  const fixes = taken.value;
+  emit(log, LOG.fixObject, JSON.stringify(fixes) ?? String(fixes));
+  const here = pageAddress();
+  const urls = own(pathbook, "URLS");
+  const table = own(urls, FIX_TABLE);
+  if (table === undefined || table === null) {
+    sendError(log.adapter, REASON.noFixUrls, ERROR_KEYS.FeatureSetFailed);
+    emit(log, LOG.noFixTable, `TypeError: no ${FIX_TABLE} in the path seed`, trail.text);
+    return;
+  }
+  const tasks: Promise<void>[] = [];
+  for (const key of isRecord(fixes) ? Object.keys(fixes) : []) {
+    const entry = own(table, key);
+    const dom = own(entry, "dom");
+    if (!isRecord(entry) || dom === undefined || dom === null) {
+      keyFailed(log, key, REASON.noFixUrls);
+      continue;
+    }
+    const domText = String(dom);
+    emit(log, LOG.keyDom, domText);
+    const alt = own(entry, "altDom");
+    const pages = [domText, ...(Array.isArray(alt) ? alt.map(String) : [])];
+    if (pages.includes(here)) {
+      const value = valueText(own(fixes, key));
+      emit(log, LOG.keyMatches, key, value);
+      tasks.push(fixGoogleSetting(log, key, value, entry, pathbook));
+    } else emit(log, LOG.keySkipped, domText);
+  }
+  await Promise.all(tasks);
+  const finish: FixFinish = { status: true, currentURL: here };
+  send(log.adapter, "GoogleFixFinishStatus", JSON.stringify(finish));
+}
+
+/** Fixes the keys of the fix object that belong to the loaded page. */
+export function googleFixSettings(
+  carrier: unknown,
+  consoleLoggingEnabled: unknown,
+  logLevel: unknown,
+  telemtryEnabled: unknown,
+  errorCallBackEnabled: unknown,
+  fixObject: unknown,
+  pathbook: unknown,
+): void {
+  const { adapter, log } = openCall(
+    SCRIPT,
+    [carrier, consoleLoggingEnabled, logLevel, telemtryEnabled, errorCallBackEnabled],
+    true,
+  );
+  const trail = newTrail();
+  step(trail, "googleFixSettings Start");
+  emit(log, LOG.entered);
+  const book = takeHostArg(carrier, pathbook);
+  if (!book.ok) {
+    emit(log, LOG.pathbookFailed, book.error, trailSuffix(trail));
+    sendError(adapter, REASON.pathbookUnparsable, ERROR_KEYS.FeatureSetFailed);
+    return;
+  }
+  pageReadyPoll({
+    intervalMs: READY_INTERVAL_MS,
+    log,
+    functionName: LOG.notReady.fn,
+    code: LOG.notReady.code,
+    onReady: () => {
+      emit(log, LOG.pageComplete, pageAddress());
+      step(trail, "pageComplete");
+      void fixPrivacy(log, carrier, fixObject, book.value, trail);
+    },
+  });
+}
+
+exposeEntries({ googleFixSettings });
