@@ -3,6 +3,9 @@
 // the API. The settings GET insists on the bearer, the CSRF token (header and ct0 cookie alike),
 // a transaction id and the session cookie, as the real service does.
 
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { html, type MockAnswer, type MockRequest, SiteMock } from "./base";
 
 export const TWITTER_WEB = "https://x.com";
@@ -57,7 +60,8 @@ const DM_RECEIPT_VALUES = new Set(["all_enabled", "all_disabled"]);
  * error, "stall" no answer ever, "abort" a dropped connection, "empty" a 200 with an empty body,
  * "not-json" a 200 with an HTML body.
  */
-export type TwitterFault = "none" | "429" | "500" | "stall" | "abort" | "empty" | "not-json";
+export type TwitterFault =
+  "none" | "429" | "500" | "stall" | "abort" | "empty" | "not-json" | "json-null" | "error-field";
 
 export interface TwitterMockOptions {
   account?: Partial<TwitterAccount>;
@@ -81,6 +85,8 @@ export interface TwitterMock extends SiteMock {
   getFaultQueue: TwitterFault[];
   postFault: TwitterFault;
   postFaultQueue: TwitterFault[];
+  /** The media-tagging setting, which the settings GET does not report. */
+  mediaTagging: "all" | "none" | "following";
   /** The cookie text a host would read from the site (name=value pairs joined by "; "). */
   cookiesString: string;
   /** The settings GETs and POSTs sent so far. */
@@ -136,6 +142,10 @@ function faultAnswer(f: TwitterFault): MockAnswer | undefined {
       return { status: 200, headers: CORS, body: "" };
     case "not-json":
       return { status: 200, headers: CORS, contentType: "text/html", body: "<html><body>Oops</body></html>" };
+    case "json-null":
+      return { status: 200, headers: CORS, body: "null" };
+    case "error-field":
+      return { status: 200, headers: CORS, body: { error: "Setting not permitted." } };
     default:
       return undefined;
   }
@@ -172,6 +182,7 @@ export function twitterMock(opts: TwitterMockOptions = {}): TwitterMock {
   mock.getFaultQueue = [...(opts.getFaultQueue ?? [])];
   mock.postFault = opts.postFault ?? "none";
   mock.postFaultQueue = [...(opts.postFaultQueue ?? [])];
+  mock.mediaTagging = "all";
 
   mock
     .cookie("auth_token", TWITTER_CANARIES.session, ".x.com")
@@ -204,6 +215,7 @@ export function twitterMock(opts: TwitterMockOptions = {}): TwitterMock {
     const denied = authFailure(req);
     if (denied) return denied;
     const changes: Array<[string, boolean | string]> = [];
+    let mediaTagging: TwitterMock["mediaTagging"] | undefined;
     for (const [key, value] of requestedSettings(req, url)) {
       if (BOOLEAN_FIELDS.has(key)) {
         if (value !== "true" && value !== "false") return apiError(400, 214, `Invalid value for ${key}.`);
@@ -211,8 +223,13 @@ export function twitterMock(opts: TwitterMockOptions = {}): TwitterMock {
       } else if (key === "dm_receipt_setting") {
         if (!DM_RECEIPT_VALUES.has(value)) return apiError(400, 214, `Invalid value for ${key}.`);
         changes.push([key, value]);
+      } else if (key === "allow_media_tagging") {
+        if (value !== "all" && value !== "none" && value !== "following")
+          return apiError(400, 214, `Invalid value for ${key}.`);
+        mediaTagging = value;
       }
     }
+    if (mediaTagging) mock.mediaTagging = mediaTagging;
     for (const [key, value] of changes) (mock.account as unknown as Record<string, unknown>)[key] = value;
     return { status: 200, headers: CORS, body: { ...mock.account, language: "en" } };
   });
@@ -221,3 +238,49 @@ export function twitterMock(opts: TwitterMockOptions = {}): TwitterMock {
   mock.settingsPosts = () => mock.requestsTo(TWITTER_SETTINGS_PATH).filter((r) => r.method === "POST");
   return mock;
 }
+
+// The site units' arguments as the host builds them from the site seeds.
+
+const SEEDS = join(dirname(fileURLToPath(import.meta.url)), "../../seeds/site");
+const readSeed = (name: string) => JSON.parse(readFileSync(join(SEEDS, name), "utf8"));
+
+/** The privacy-and-safety page the scan and the fix run on. */
+export const TW_PAGE = `${TWITTER_WEB}/settings/privacy_and_safety`;
+
+/** The Twitter path seed with the host-supplied bearer constant filled in. */
+export function twPathbook(bearer: string = TWITTER_CANARIES.bearer): Record<string, any> {
+  const seed = readSeed("twitter_path_seed.json");
+  seed.URLS.OTHERS.lAuthorization = bearer;
+  return seed;
+}
+
+/** The lang seed's page strings. */
+export function twWebstring(): Record<string, string> {
+  return readSeed("twitter_lang_seed.json").WEBSITE_STRING;
+}
+
+/** The setting keys the scan reads, in its order, with the value strings the host knows. */
+export const TW_KNOWN_VALUES: Record<string, string[]> = {
+  protected: ["true", "false"],
+  geoEnabled: ["true", "false"],
+  discoverableByEmail: ["true", "false"],
+  discoverableByPhone: ["true", "false"],
+  allowAdsPersonalization: ["true", "false"],
+  allowLocationHistoryPersonalization: ["true", "false"],
+  allowSharingDataForThirdPartyPersonalization: ["true", "false"],
+  dmReceiptSetting: ["all_enabled", "all_disabled"],
+  inferredIdentityPersonalization: ["true", "false"],
+};
+
+/** A settings object selecting the given keys and knowing every value string of the lang seed. */
+export function twSettingsObject(keys: string[] = Object.keys(TW_KNOWN_VALUES)): Record<string, any> {
+  const SETTING_OBJECT: Record<string, Record<string, boolean>> = {};
+  for (const [k, values] of Object.entries(TW_KNOWN_VALUES)) {
+    SETTING_OBJECT[k] = { is_available: keys.includes(k) };
+    for (const v of values) SETTING_OBJECT[k][v] = true;
+  }
+  return { PRIORITY_LEVEL_OBJECT: { TW_FS_PRIVACY_N_SECURITY: 1 }, SETTING_OBJECT };
+}
+
+/** The five adapter arguments of a call. */
+export const twAdapterArgs = (carrier = "Android") => [carrier, false, "0", false, true];

@@ -127,8 +127,7 @@ export async function fixSetting(
   }
   emit(log, LOG.posting, fixUrl);
   try {
-    const body = await settingsRequest("POST", fixUrl, bearer, csrfToken);
-    trail.step();
+    const body = await settingsRequest("POST", fixUrl, bearer, csrfToken, { afterId: () => trail.step() });
     if (body === null) throw new TypeError("the answer's body is null");
     emit(log, LOG.bodyParsed);
     const error = own(body, "error");

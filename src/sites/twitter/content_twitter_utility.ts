@@ -124,9 +124,9 @@ export async function getUserIdentification(
     if (url === undefined || bearer === undefined)
       throw new TypeError("the scan address or the bearer constant is not in the path seed");
     trail.entry(":Call api ");
-    const body = await settingsRequest("GET", url, bearer, csrfToken, (status) =>
-      console.debug("Response of twitter user identification " + status),
-    );
+    const body = await settingsRequest("GET", url, bearer, csrfToken, {
+      onStatus: (status) => console.debug("Response of twitter user identification " + status),
+    });
     trail.entry(":API Success ");
     trail.entry(":Res to json ");
     const screenName = ownPath(body, "screen_name");

@@ -33,9 +33,10 @@ export async function settingsRequest(
   url: string,
   bearer: string,
   csrfToken: unknown,
-  onStatus?: (status: number) => void,
+  steps: { afterId?: () => void; onStatus?: (status: number) => void } = {},
 ): Promise<unknown> {
   const transactionId = await generateTransactionId(csrfToken, bearer);
+  steps.afterId?.();
   const res = await sendRequest(url, {
     method,
     headers: {
@@ -45,7 +46,7 @@ export async function settingsRequest(
     },
     credentials: "include",
   });
-  onStatus?.(res.status);
+  steps.onStatus?.(res.status);
   return res.json();
 }
 
