@@ -49,7 +49,9 @@ function targets(): Map<string, Target> {
   const out = new Map<string, Target>();
   for (const [key, entry] of Object.entries(LI_FIX_TABLE)) {
     if (Array.isArray(entry)) {
-      entry.forEach((sub, index) => out.set(sub.body.key, { kind: "sub", key, entity: sub.body, index }));
+      entry.forEach((sub, index) => {
+        out.set(sub.body.key, { kind: "sub", key, entity: sub.body, index });
+      });
     } else if (typeof entry.body === "string") {
       out.set(new URL(entry.url).pathname, { kind: "form", key, field: entry.body.split("=")[0] });
     } else {
