@@ -120,11 +120,10 @@ const hasSession = (req: MockRequest) =>
 function pageScripts(g: GoogleMock, withAdId: boolean): string {
   const p = g.page;
   const identity = p.identity ?? "globals";
-  const wiz: Record<string, unknown> = {
-    Qzxixc: "S-0000",
-    oPEP7c: identity === "globals" ? g.state.email : "",
-  };
-  if (!g.faults.noToken) wiz.SNlM0e = G_LIVE_AT;
+  // the token stands among other members, so a comma follows it as on the site's pages
+  const wiz: Record<string, unknown> = g.faults.noToken ? {} : { SNlM0e: G_LIVE_AT };
+  wiz.oPEP7c = identity === "globals" ? g.state.email : "";
+  wiz.Qzxixc = "S-0000";
   const ij = identity === "ijValues" ? [7, `mail: ${g.state.email}`, g.state.email] : [7, "x"];
   const lines = [
     `<script>window.WIZ_global_data = ${JSON.stringify(wiz)};</script>`,
