@@ -175,7 +175,7 @@ const stall = (y: YoutubeMock) => (y.faults.pageStalls ? `<img src="/static/stal
 function accountPrivacyPage(y: YoutubeMock): string {
   const xpath =
     y.page.identity === "xpath"
-      ? `<div><span>Signed in as</span><span>Jane Doe</span><span>${esc(y.state.email)}</span></div>`
+      ? `<div><span>Signed in as</span><span>${esc(y.state.email)}</span></div>`
       : "";
   // the data sits in a script of its own, as the service writes it, followed by a second one
   const body =
