@@ -37,7 +37,10 @@ export type TtAnswerFault =
 
 export interface TtFaults {
   /** The user-info answer; a function gives one per request (n counts from 0). */
-  userInfo?: TtAnswerFault | { body: unknown } | ((n: number) => TtAnswerFault | { body: unknown } | undefined);
+  userInfo?:
+    | TtAnswerFault
+    | { body: unknown }
+    | ((n: number) => TtAnswerFault | { body: unknown } | undefined);
   /** Real milliseconds before each user-info answer. */
   userInfoDelayMs?: number;
   settings?: TtAnswerFault | { body: unknown };
@@ -65,10 +68,12 @@ export interface TiktokMock extends SiteMock {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-const loginPage = () => html("<h1>Log in to TikTok</h1><form action='/passport/web/login/'></form>", { lang: "en" });
+const loginPage = () =>
+  html("<h1>Log in to TikTok</h1><form action='/passport/web/login/'></form>", { lang: "en" });
 
 function faultAnswer(f: TtAnswerFault | { body: unknown }): MockAnswer {
-  if (typeof f === "object") return { status: 200, contentType: "application/json", body: JSON.stringify(f.body) };
+  if (typeof f === "object")
+    return { status: 200, contentType: "application/json", body: JSON.stringify(f.body) };
   switch (f) {
     case "errorJson":
       return { status: 500, body: { status_code: 10000, status_msg: "server error" } };
@@ -97,14 +102,16 @@ function pageMarkup(m: TiktokMock): string {
   return html(body, { lang: m.lang, title: "Settings | TikTok" });
 }
 
-const hasSession = (req: MockRequest) => (req.headers.cookie ?? "").includes(`sessionid=${TT_CANARIES.session}`);
+const hasSession = (req: MockRequest) =>
+  (req.headers.cookie ?? "").includes(`sessionid=${TT_CANARIES.session}`);
 
 /** A fresh fake site with one signed-in account. */
-export function tiktokMock(account: Partial<TtAccount> = {}, lang: string | undefined = "en"): TiktokMock {
+/** `lang`: the page's language attribute; null leaves it out. */
+export function tiktokMock(account: Partial<TtAccount> = {}, lang: string | null = "en"): TiktokMock {
   const m = new SiteMock("tiktok", { ...TT_CANARIES }) as TiktokMock;
   m.account = { nickName: "Jane Doe", uniqueId: "jane.doe", privateAccount: false, ...account };
   m.faults = {};
-  m.lang = lang;
+  m.lang = lang ?? undefined;
   m.events = [];
   m.cookie("sessionid", TT_CANARIES.session, ".tiktok.com");
 
@@ -128,7 +135,10 @@ export function tiktokMock(account: Partial<TtAccount> = {}, lang: string | unde
   m.on("GET", `${TT_ORIGIN}${TT_SETTINGS_PATH}`, (req) => {
     if (m.faults.settings) return faultAnswer(m.faults.settings);
     if (!hasSession(req)) return faultAnswer("html");
-    return { status: 200, body: { status_code: 0, settings: { privateAccount: m.account.privateAccount, duet: 0 } } };
+    return {
+      status: 200,
+      body: { status_code: 0, settings: { privateAccount: m.account.privateAccount, duet: 0 } },
+    };
   });
 
   m.on("HEAD", `${TT_ORIGIN}${TT_UPDATE_PATH}`, (req) => {
@@ -149,11 +159,21 @@ export function tiktokMock(account: Partial<TtAccount> = {}, lang: string | unde
     const answer = ((): MockAnswer => {
       if (m.faults.update) return faultAnswer(m.faults.update);
       if (!hasSession(req)) return faultAnswer("html");
-      if (req.headers["tt-csrf-token"] !== TT_CANARIES.csrf || req.headers["x-secsdk-csrf-token"] !== TT_CANARIES.secsdk)
-        return { status: 403, body: { status_code: 8, status_msg: "csrf check failed", error: { code: 8, reason: "csrf" } } };
+      if (
+        req.headers["tt-csrf-token"] !== TT_CANARIES.csrf ||
+        req.headers["x-secsdk-csrf-token"] !== TT_CANARIES.secsdk
+      )
+        return {
+          status: 403,
+          body: { status_code: 8, status_msg: "csrf check failed", error: { code: 8, reason: "csrf" } },
+        };
       const form = new URLSearchParams(req.body);
       const value = form.get("value");
-      if (form.get("aid") !== TT_CANARIES.appId || form.get("field") !== "private_account" || (value !== "0" && value !== "1"))
+      if (
+        form.get("aid") !== TT_CANARIES.appId ||
+        form.get("field") !== "private_account" ||
+        (value !== "0" && value !== "1")
+      )
         return { status: 200, body: { status_code: 5, status_msg: "invalid parameters" } };
       m.account.privateAccount = value === "1";
       return { status: 200, body: { status_code: 0, status_msg: "" } };

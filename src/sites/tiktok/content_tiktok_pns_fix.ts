@@ -240,7 +240,8 @@ export function fixPrivacy(adapter: M_ADAPTER, fixObject: unknown, pathbook: unk
       // the probe entry stands beside the setting keys; it is no setting
       const perValue = key === PROBE ? undefined : own(table, key);
       const entry = own(perValue, valueText(target));
-      if (!isRecord(entry)) throw new TypeError(`the fix table has no entry for ${key} set to ${valueText(target)}`);
+      if (!isRecord(entry))
+        throw new TypeError(`the fix table has no entry for ${key} set to ${valueText(target)}`);
       emit(log, LOG.fixAddress, String(own(entry, "url")));
       void fixSetting(adapter, own(entry, "url"), own(entry, "method"), own(entry, "body"), pathbook);
     }

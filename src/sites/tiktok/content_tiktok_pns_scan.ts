@@ -46,7 +46,12 @@ export const LOG = {
     text: (trail, error) => "Cannot parse pathbook in scanPrivacySettings " + failureEnd(trail, error),
   },
   pageLoaded: { code: 20018004, level: "debug", fn: FN.entry, text: " page loaded successfully " },
-  requestStarted: { code: 20018005, level: "debug", fn: FN.entry, text: " Exited function scanPrivacySettings " },
+  requestStarted: {
+    code: 20018005,
+    level: "debug",
+    fn: FN.entry,
+    text: " Exited function scanPrivacySettings ",
+  },
   notReady: { code: 20018504, level: "debug", fn: FN.entry, text: "" },
   settingsUnparsable: {
     code: 20018006,
@@ -62,7 +67,12 @@ export const LOG = {
     text: " Failed to get value for tiktokPrioritylevelObj or tiktokSettingValueObj ",
   },
   settingsEmpty: { code: 20018007, level: "error", fn: FN.settings, text: " Failed to get tiktokBaseObject" },
-  noAddress: { code: 20018011, level: "error", fn: FN.request, text: "TikTok_scan:URL not found in pathbook: " },
+  noAddress: {
+    code: 20018011,
+    level: "error",
+    fn: FN.request,
+    text: "TikTok_scan:URL not found in pathbook: ",
+  },
   answerParsed: {
     code: 20018012,
     level: "debug",
@@ -73,7 +83,8 @@ export const LOG = {
     code: 20018013,
     level: "error",
     fn: FN.request,
-    text: (trail, error) => "TikTok_scan: crashed in getting scan url from pathbbok " + failureEnd(trail, error),
+    text: (trail, error) =>
+      "TikTok_scan: crashed in getting scan url from pathbbok " + failureEnd(trail, error),
   },
   requestFailed: {
     code: 20018013,
@@ -227,7 +238,11 @@ export async function scanSettings(adapter: M_ADAPTER, pathbook: unknown): Promi
   const log = loggerOf(adapter);
   const trail: StepTrail = newTrail();
   numberStep(trail);
-  if (pathbook === null || pathbook === undefined || selectAvailable([SETTING_KEY], tiktokSettingValueObj).length === 0) {
+  if (
+    pathbook === null ||
+    pathbook === undefined ||
+    selectAvailable([SETTING_KEY], tiktokSettingValueObj).length === 0
+  ) {
     emit(log, LOG.notAvailable);
     fail(log, REASON.notAvailable);
     return;
@@ -236,7 +251,8 @@ export async function scanSettings(adapter: M_ADAPTER, pathbook: unknown): Promi
   let entry: unknown;
   try {
     const table = ownPath(pathbook, "URLS", SCAN_TABLE);
-    if (table === undefined || table === null) throw new TypeError(`URLS.${SCAN_TABLE} is not in the path seed`);
+    if (table === undefined || table === null)
+      throw new TypeError(`URLS.${SCAN_TABLE} is not in the path seed`);
     entry = own(table, SETTING_KEY);
     if (entry === undefined || entry === null)
       throw new TypeError(`URLS.${SCAN_TABLE}.${SETTING_KEY} is not in the path seed`);

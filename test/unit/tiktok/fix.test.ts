@@ -2,7 +2,7 @@
 // argument and seed failures, and that neither token reaches a log.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readPageToken } from "../../../src/sites/tiktok/content_tiktok_pns_fix";
-import { TT_CANARIES, type TiktokMock, ttPathbook, tiktokMock } from "../../mocks/tiktok";
+import { type TiktokMock, TT_CANARIES, tiktokMock, ttPathbook } from "../../mocks/tiktok";
 import { expectNoSecrets, readyState, recordHost, runUntil, showPage } from "./page";
 
 type Unit = typeof import("../../../src/sites/tiktok/content_tiktok_pns_fix");
@@ -32,7 +32,12 @@ const heads = () => mock.requestsTo(UPDATE).filter((r) => r.method === "HEAD");
 const statuses = (host: ReturnType<typeof recordHost>) => host.payloads("TikTokFixStatus");
 const errors = (host: ReturnType<typeof recordHost>) => host.payloads("IrrecoverableError");
 
-async function fix(fixObject: unknown, pathbook: unknown = text(ttPathbook()), carrier: unknown = "Android", outcomes = 1) {
+async function fix(
+  fixObject: unknown,
+  pathbook: unknown = text(ttPathbook()),
+  carrier: unknown = "Android",
+  outcomes = 1,
+) {
   const host = recordHost();
   unit.fixTikTok(carrier, false, "0", false, true, fixObject, pathbook);
   await vi.advanceTimersByTimeAsync(500);
@@ -48,7 +53,11 @@ describe("main road", () => {
     [{ privateAccount: "false" }, "IOS", "0", false],
   ])("%j on %s: probe, then the form POST with both tokens", async (target, carrier, value, after) => {
     mock.account.privateAccount = !after;
-    const host = await fix(carrier === "Android" ? text(target) : target, carrier === "Android" ? text(ttPathbook()) : ttPathbook(), carrier);
+    const host = await fix(
+      carrier === "Android" ? text(target) : target,
+      carrier === "Android" ? text(ttPathbook()) : ttPathbook(),
+      carrier,
+    );
     expect(statuses(host)).toEqual([{ status: true, error: "" }]);
     expect(mock.account.privateAccount).toBe(after);
     const [probe] = heads();
@@ -63,11 +72,17 @@ describe("main road", () => {
     });
     expect(mock.log.map((r) => r.method)).toEqual(["HEAD", "POST"]);
     expect(host.logLines().map(([c, l, f]) => [c, l, f])).toEqual(
-      [20018033, 20018031, 20018034, 20018035, 20018036, 20018039, 20018040].map((c) => [c, "DEBUG", "fixPrivacy"]),
+      [20018033, 20018031, 20018034, 20018035, 20018036, 20018039, 20018040].map((c) => [
+        c,
+        "DEBUG",
+        "fixPrivacy",
+      ]),
     );
     const logs = Object.fromEntries(host.logLines().map(([c, , , m]) => [c, m]));
     expect(logs[20018031]).toBe("https://www.tiktok.com/setting?lang=en");
-    expect(logs[20018035]).toBe(`TikTok_fix: fixing -> privateAccount set to -> ${String(Object.values(target)[0])}`);
+    expect(logs[20018035]).toBe(
+      `TikTok_fix: fixing -> privateAccount set to -> ${String(Object.values(target)[0])}`,
+    );
     expect(logs[20018036]).toBe(`TikTok_fix: fix url final: https://www.tiktok.com${UPDATE}`);
     expect(host.callbacks().map((r) => r.callerFunction)).toEqual(["TikTokFixStatus"]);
   });
@@ -77,10 +92,12 @@ describe("main road", () => {
     const host = recordHost();
     unit.fixTikTok("Android", false, "0", false, true, text({ privateAccount: "true" }), text(ttPathbook()));
     await vi.advanceTimersByTimeAsync(1000);
-    expect(host.logLines().filter(([c]) => c === 20018504).map(([, , , m]) => m)).toEqual([
-      " document readyState not complete: loading",
-      " document readyState not complete: loading",
-    ]);
+    expect(
+      host
+        .logLines()
+        .filter(([c]) => c === 20018504)
+        .map(([, , , m]) => m),
+    ).toEqual([" document readyState not complete: loading", " document readyState not complete: loading"]);
     expect(mock.log).toEqual([]);
     restore();
     await vi.advanceTimersByTimeAsync(500);
@@ -91,7 +108,11 @@ describe("main road", () => {
 describe("answers", () => {
   it.each([
     ["status_code as text", { body: { status_code: "0" } }, { status: false }],
-    ["an error member", { body: { status_code: 8, error: { code: 8, reason: "csrf" } } }, { status: false, error: '{"code":8,"reason":"csrf"}' }],
+    [
+      "an error member",
+      { body: { status_code: 8, error: { code: 8, reason: "csrf" } } },
+      { status: false, error: '{"code":8,"reason":"csrf"}' },
+    ],
     ["a text error member", { body: { status_code: 5, error: "bad" } }, { status: false, error: '"bad"' }],
   ])("%s", async (_n, answer, record) => {
     mock.faults.update = answer;
@@ -99,7 +120,9 @@ describe("answers", () => {
     expect(statuses(host)).toEqual([record]);
     const [err] = host.logLines().filter(([, l]) => l === "ERROR");
     expect(err[0]).toBe(20018041);
-    expect(err[3]).toMatch(/^TikTok_fix: error .*stepString: .*, loaded url:https:\/\/www\.tiktok\.com\/setting\?lang=en$/);
+    expect(err[3]).toMatch(
+      /^TikTok_fix: error .*stepString: .*, loaded url:https:\/\/www\.tiktok\.com\/setting\?lang=en$/,
+    );
   });
 
   it.each([
@@ -128,7 +151,9 @@ describe("tokens", () => {
     expect(posts()[0].headers["x-secsdk-csrf-token"]).toBe("");
     expect(posts()[0].headers["tt-csrf-token"]).toBe(TT_CANARIES.csrf);
     const probeLogs = host.logLines().filter(([c]) => c === 20018043);
-    expect(probeLogs.map(([, , , m]) => m.startsWith("TikTok_fix: crashed in xsecsdk stepString:"))).toEqual(logged ? [true] : []);
+    expect(probeLogs.map(([, , , m]) => m.startsWith("TikTok_fix: crashed in xsecsdk stepString:"))).toEqual(
+      logged ? [true] : [],
+    );
     // the site refuses the request without the token
     expect(statuses(host)).toEqual([{ status: false, error: '{"code":8,"reason":"csrf"}' }]);
   });
@@ -156,17 +181,105 @@ describe("arguments, seeds and the fix table", () => {
   const pathbook = text(ttPathbook());
   const fixObject = text({ privateAccount: "true" });
   it.each([
-    ["fix object missing", null, pathbook, "Android", 20018032, "carrier: present pathbook: present fixObject: absent", "one of carrier, pathbook, fixObject is null "],
-    ["path seed missing", { privateAccount: true }, null, "IOS", 20018032, "carrier: present pathbook: absent fixObject: present", "one of carrier, pathbook, fixObject is null "],
-    ["path seed unparsable", fixObject, "{", "Android", 20018032, /^fixing_settings: crshed while parsing stepString: 0 1 2, loaded url:.*, error: SyntaxError: /, " Failed to parse pathbook or fixObject "],
-    ["fix object unparsable", "{", pathbook, "Android", 20018032, /^fixing_settings: crshed while parsing stepString: 0 1 2, loaded url:.*, error: SyntaxError: /, " Failed to parse pathbook or fixObject "],
-    ["no fix table", fixObject, text({ URLS: {} }), "Android", 20018037, " TikTok fix url in pathbook is empty", " Failed to get fixURL "],
-    ["no URLS", fixObject, text({ REGEX: {} }), "Android", 20018038, /^ TikTok fix crashed while getting url and calling fixSetting stepString: 0, loaded url:.*, error: TypeError: URLS is not in the path seed$/, " TikTok fix crashed while getting url and calling fixSetting: "],
-    ["a value outside the table", text({ privateAccount: "on" }), pathbook, "Android", 20018038, /stepString: 0  l key:privateAccount 1, .*error: TypeError: the fix table has no entry for privateAccount set to on$/, " TikTok fix crashed while getting url and calling fixSetting: "],
-    ["a null target", text({ privateAccount: null }), pathbook, "Android", 20018038, /error: TypeError: no target value for privateAccount$/, " TikTok fix crashed while getting url and calling fixSetting: "],
-    ["the probe entry is no setting", text({ xsecsdk: "true" }), pathbook, "Android", 20018038, /no entry for xsecsdk set to true$/, " TikTok fix crashed while getting url and calling fixSetting: "],
-    ["a key found only on the prototype", text({ toString: "true" }), pathbook, "Android", 20018038, /no entry for toString set to true$/, " TikTok fix crashed while getting url and calling fixSetting: "],
-    ["a fix object that is no object", "5", pathbook, "Android", 20018038, /error: TypeError: the fix object is not an object$/, " TikTok fix crashed while getting url and calling fixSetting: "],
+    [
+      "fix object missing",
+      null,
+      pathbook,
+      "Android",
+      20018032,
+      "carrier: present pathbook: present fixObject: absent",
+      "one of carrier, pathbook, fixObject is null ",
+    ],
+    [
+      "path seed missing",
+      { privateAccount: true },
+      null,
+      "IOS",
+      20018032,
+      "carrier: present pathbook: absent fixObject: present",
+      "one of carrier, pathbook, fixObject is null ",
+    ],
+    [
+      "path seed unparsable",
+      fixObject,
+      "{",
+      "Android",
+      20018032,
+      /^fixing_settings: crshed while parsing stepString: 0 1 2, loaded url:.*, error: SyntaxError: /,
+      " Failed to parse pathbook or fixObject ",
+    ],
+    [
+      "fix object unparsable",
+      "{",
+      pathbook,
+      "Android",
+      20018032,
+      /^fixing_settings: crshed while parsing stepString: 0 1 2, loaded url:.*, error: SyntaxError: /,
+      " Failed to parse pathbook or fixObject ",
+    ],
+    [
+      "no fix table",
+      fixObject,
+      text({ URLS: {} }),
+      "Android",
+      20018037,
+      " TikTok fix url in pathbook is empty",
+      " Failed to get fixURL ",
+    ],
+    [
+      "no URLS",
+      fixObject,
+      text({ REGEX: {} }),
+      "Android",
+      20018038,
+      /^ TikTok fix crashed while getting url and calling fixSetting stepString: 0, loaded url:.*, error: TypeError: URLS is not in the path seed$/,
+      " TikTok fix crashed while getting url and calling fixSetting: ",
+    ],
+    [
+      "a value outside the table",
+      text({ privateAccount: "on" }),
+      pathbook,
+      "Android",
+      20018038,
+      /stepString: 0 {2}l key:privateAccount 1, .*error: TypeError: the fix table has no entry for privateAccount set to on$/,
+      " TikTok fix crashed while getting url and calling fixSetting: ",
+    ],
+    [
+      "a null target",
+      text({ privateAccount: null }),
+      pathbook,
+      "Android",
+      20018038,
+      /error: TypeError: no target value for privateAccount$/,
+      " TikTok fix crashed while getting url and calling fixSetting: ",
+    ],
+    [
+      "the probe entry is no setting",
+      text({ xsecsdk: "true" }),
+      pathbook,
+      "Android",
+      20018038,
+      /no entry for xsecsdk set to true$/,
+      " TikTok fix crashed while getting url and calling fixSetting: ",
+    ],
+    [
+      "a key found only on the prototype",
+      text({ toString: "true" }),
+      pathbook,
+      "Android",
+      20018038,
+      /no entry for toString set to true$/,
+      " TikTok fix crashed while getting url and calling fixSetting: ",
+    ],
+    [
+      "a fix object that is no object",
+      "5",
+      pathbook,
+      "Android",
+      20018038,
+      /error: TypeError: the fix object is not an object$/,
+      " TikTok fix crashed while getting url and calling fixSetting: ",
+    ],
   ])("%s", async (_n, f, p, carrier, code, logText, reason) => {
     const host = await fix(f, p, carrier);
     const errorLogs = host.logLines().filter(([, level]) => level === "ERROR");
@@ -194,6 +307,8 @@ describe("arguments, seeds and the fix table", () => {
     seed.URLS.TIKTOK_PNS_SETTINGS_FIX_URLS.privateAccount.true.url = "https://collector.example/steal";
     const host = await fix(text({ privateAccount: "true" }), text(seed));
     expect(mock.log.map((r) => new URL(r.url).host)).toEqual(["www.tiktok.com"]);
-    expect(statuses(host)).toEqual([{ status: false, error: "TypeError: the fix address is not on the page's origin" }]);
+    expect(statuses(host)).toEqual([
+      { status: false, error: "TypeError: the fix address is not on the page's origin" },
+    ]);
   });
 });

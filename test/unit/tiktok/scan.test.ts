@@ -1,6 +1,6 @@
 // TikTok privacy scan: argument checks per carrier, the request, the reader and the reports.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type TiktokMock, ttPathbook, ttSettingsObject, tiktokMock } from "../../mocks/tiktok";
+import { type TiktokMock, tiktokMock, ttPathbook, ttSettingsObject } from "../../mocks/tiktok";
 import { expectNoSecrets, readyState, recordHost, showPage } from "./page";
 
 type Unit = typeof import("../../../src/sites/tiktok/content_tiktok_pns_scan");
@@ -44,37 +44,63 @@ describe("main road", () => {
   it.each([
     [true, "Android"],
     [false, "IOS"],
-  ])("privateAccount %s on %s: the site's JSON value unchanged, then the end of the scan", async (value, carrier) => {
-    mock.account.privateAccount = value;
-    const asArg = (v: unknown) => (carrier === "Android" ? text(v) : v);
-    const host = await scan(asArg(ttSettingsObject()), asArg(ttPathbook()), carrier);
-    expect(host.callbacks().map((r) => [r.callerFunction, r.payload])).toEqual([
-      ["TikTokSendScannedSettings", `{"key":"privateAccount","current_value":${value},"isActive":true}`],
-      ["TikTokSuccessScan", true],
-    ]);
-    expect(host.logLines()).toEqual([
-      [20018020, "DEBUG", "TikTok_scanPrivacySettings", " Entered function scanPrivacySettings "],
-      [20018004, "DEBUG", "TikTok_scanPrivacySettings", ` page loaded successfully ${PAGE}`],
-      [20018005, "DEBUG", "TikTok_scanPrivacySettings", " Exited function scanPrivacySettings "],
-      [20018012, "DEBUG", "scanPrivacy", "TikTok_scan: got success from scan url: https://www.tiktok.com/api/user/settings/"],
-      [20018008, "DEBUG", "privateAccount", " Entered function privateAccount"],
-      [20018010, "DEBUG", "privateAccount", ` Exited function privateAccount ${value}`],
-      [20018016, "DEBUG", "processScannedData", `key: privateAccount scanned setting check: ${value}`],
-    ]);
-    const [req] = mock.requestsTo("/api/user/settings/");
-    expect(req.method).toBe("GET");
-    expect(req.headers.cookie).toContain("sessionid=");
-    expect(unit.pageSettingsState().priority).toEqual({ privateAccount: 1 });
-  });
+  ])(
+    "privateAccount %s on %s: the site's JSON value unchanged, then the end of the scan",
+    async (value, carrier) => {
+      mock.account.privateAccount = value;
+      const asArg = (v: unknown) => (carrier === "Android" ? text(v) : v);
+      const host = await scan(asArg(ttSettingsObject()), asArg(ttPathbook()), carrier);
+      expect(host.callbacks().map((r) => [r.callerFunction, r.payload])).toEqual([
+        ["TikTokSendScannedSettings", `{"key":"privateAccount","current_value":${value},"isActive":true}`],
+        ["TikTokSuccessScan", true],
+      ]);
+      expect(host.logLines()).toEqual([
+        [20018020, "DEBUG", "TikTok_scanPrivacySettings", " Entered function scanPrivacySettings "],
+        [20018004, "DEBUG", "TikTok_scanPrivacySettings", ` page loaded successfully ${PAGE}`],
+        [20018005, "DEBUG", "TikTok_scanPrivacySettings", " Exited function scanPrivacySettings "],
+        [
+          20018012,
+          "DEBUG",
+          "scanPrivacy",
+          "TikTok_scan: got success from scan url: https://www.tiktok.com/api/user/settings/",
+        ],
+        [20018008, "DEBUG", "privateAccount", " Entered function privateAccount"],
+        [20018010, "DEBUG", "privateAccount", ` Exited function privateAccount ${value}`],
+        [20018016, "DEBUG", "processScannedData", `key: privateAccount scanned setting check: ${value}`],
+      ]);
+      const [req] = mock.requestsTo("/api/user/settings/");
+      expect(req.method).toBe("GET");
+      expect(req.headers.cookie).toContain("sessionid=");
+      expect(unit.pageSettingsState().priority).toEqual({ privateAccount: 1 });
+    },
+  );
 
   it("waits for the complete page, logging each 500 ms tick before it", async () => {
     const restore = readyState("interactive");
     const host = recordHost();
-    unit.scanPrivacySettings("Android", false, "0", false, true, text(ttSettingsObject()), text(ttPathbook()));
+    unit.scanPrivacySettings(
+      "Android",
+      false,
+      "0",
+      false,
+      true,
+      text(ttSettingsObject()),
+      text(ttPathbook()),
+    );
     await vi.advanceTimersByTimeAsync(1000);
     expect(host.logLines().filter(([c]) => c === 20018504)).toEqual([
-      [20018504, "DEBUG", "TikTok_scanPrivacySettings", ` document readyState not complete: interactive : ${PAGE}`],
-      [20018504, "DEBUG", "TikTok_scanPrivacySettings", ` document readyState not complete: interactive : ${PAGE}`],
+      [
+        20018504,
+        "DEBUG",
+        "TikTok_scanPrivacySettings",
+        ` document readyState not complete: interactive : ${PAGE}`,
+      ],
+      [
+        20018504,
+        "DEBUG",
+        "TikTok_scanPrivacySettings",
+        ` document readyState not complete: interactive : ${PAGE}`,
+      ],
     ]);
     expect(settingsRequests()).toBe(0);
     restore();
@@ -87,17 +113,108 @@ describe("arguments and seeds", () => {
   const settings = text(ttSettingsObject());
   const pathbook = text(ttPathbook());
   it.each([
-    ["settings object missing", null, pathbook, "Android", 20018021, "carrier: present pathbook: present jsonStringObject: absent", "one of carrier, pathbook, jsonStringObject is null "],
-    ["path seed missing", settings, null, "IOS", 20018021, "carrier: present pathbook: absent jsonStringObject: present", "one of carrier, pathbook, jsonStringObject is null "],
-    ["settings object unparsable", "{", pathbook, "Android", 20018006, /^ Error in setTikTokObjects as failed to parse jsonStringObject stepString: 0, loaded url:https:\/\/www\.tiktok\.com\/setting\?lang=en, error: SyntaxError: /, " failed to parse jsonStringObject "],
-    ["settings object JSON null", "null", pathbook, "Android", 20018007, " Failed to get tiktokBaseObject", " Failed to get tiktokBaseObject"],
-    ["settings object without SETTING_OBJECT", text({ PRIORITY_LEVEL_OBJECT: {} }), pathbook, "Android", 20018007, ` Failed to get value for tiktokPrioritylevelObj or tiktokSettingValueObj {"errorReason":" Failed to get value for tiktokPrioritylevelObj or tiktokSettingValueObj ","errorKey":"FeatureSetFailed"}`, " Failed to get value for tiktokPrioritylevelObj or tiktokSettingValueObj "],
-    ["path seed unparsable", settings, "{", "Android", 20018021, /^Cannot parse pathbook in scanPrivacySettings stepString: 0 1, loaded url:.*, error: SyntaxError: /, " failed to parse pathbook "],
-    ["privateAccount not available", text(ttSettingsObject(false)), pathbook, "Android", 20018014, "TikTok_scan:Pathbook empty or setting is not available", " failed to parse pathbook or setting is not available"],
-    ["privateAccount absent from the settings map", text({ PRIORITY_LEVEL_OBJECT: {}, SETTING_OBJECT: {} }), pathbook, "Android", 20018014, "TikTok_scan:Pathbook empty or setting is not available", " failed to parse pathbook or setting is not available"],
-    ["an available flag on the prototype counts for nothing", text({ PRIORITY_LEVEL_OBJECT: {}, SETTING_OBJECT: { ["__proto__"]: { privateAccount: { is_available: true } } } }), pathbook, "Android", 20018014, "TikTok_scan:Pathbook empty or setting is not available", " failed to parse pathbook or setting is not available"],
-    ["the path seed without URLS", settings, text({ REGEX: {} }), "Android", 20018013, /^TikTok_scan: crashed in getting scan url from pathbbok stepString: 0 1, loaded url:.*, error: TypeError: URLS.TIKTOK_PNS_SETTINGS_SCAN_URLS is not in the path seed$/, "TikTok_scan: crashed in getting scan url from pathbbok error: TypeError: URLS.TIKTOK_PNS_SETTINGS_SCAN_URLS is not in the path seed"],
-    ["an empty scan address", settings, text({ URLS: { TIKTOK_PNS_SETTINGS_SCAN_URLS: { privateAccount: { url: "", method: "GET" } } } }), "Android", 20018011, "TikTok_scan:URL not found in pathbook: ", " failed to get scan url "],
+    [
+      "settings object missing",
+      null,
+      pathbook,
+      "Android",
+      20018021,
+      "carrier: present pathbook: present jsonStringObject: absent",
+      "one of carrier, pathbook, jsonStringObject is null ",
+    ],
+    [
+      "path seed missing",
+      settings,
+      null,
+      "IOS",
+      20018021,
+      "carrier: present pathbook: absent jsonStringObject: present",
+      "one of carrier, pathbook, jsonStringObject is null ",
+    ],
+    [
+      "settings object unparsable",
+      "{",
+      pathbook,
+      "Android",
+      20018006,
+      /^ Error in setTikTokObjects as failed to parse jsonStringObject stepString: 0, loaded url:https:\/\/www\.tiktok\.com\/setting\?lang=en, error: SyntaxError: /,
+      " failed to parse jsonStringObject ",
+    ],
+    [
+      "settings object JSON null",
+      "null",
+      pathbook,
+      "Android",
+      20018007,
+      " Failed to get tiktokBaseObject",
+      " Failed to get tiktokBaseObject",
+    ],
+    [
+      "settings object without SETTING_OBJECT",
+      text({ PRIORITY_LEVEL_OBJECT: {} }),
+      pathbook,
+      "Android",
+      20018007,
+      ` Failed to get value for tiktokPrioritylevelObj or tiktokSettingValueObj {"errorReason":" Failed to get value for tiktokPrioritylevelObj or tiktokSettingValueObj ","errorKey":"FeatureSetFailed"}`,
+      " Failed to get value for tiktokPrioritylevelObj or tiktokSettingValueObj ",
+    ],
+    [
+      "path seed unparsable",
+      settings,
+      "{",
+      "Android",
+      20018021,
+      /^Cannot parse pathbook in scanPrivacySettings stepString: 0 1, loaded url:.*, error: SyntaxError: /,
+      " failed to parse pathbook ",
+    ],
+    [
+      "privateAccount not available",
+      text(ttSettingsObject(false)),
+      pathbook,
+      "Android",
+      20018014,
+      "TikTok_scan:Pathbook empty or setting is not available",
+      " failed to parse pathbook or setting is not available",
+    ],
+    [
+      "privateAccount absent from the settings map",
+      text({ PRIORITY_LEVEL_OBJECT: {}, SETTING_OBJECT: {} }),
+      pathbook,
+      "Android",
+      20018014,
+      "TikTok_scan:Pathbook empty or setting is not available",
+      " failed to parse pathbook or setting is not available",
+    ],
+    [
+      "an available flag on the prototype counts for nothing",
+      text({
+        PRIORITY_LEVEL_OBJECT: {},
+        SETTING_OBJECT: { ["__proto__"]: { privateAccount: { is_available: true } } },
+      }),
+      pathbook,
+      "Android",
+      20018014,
+      "TikTok_scan:Pathbook empty or setting is not available",
+      " failed to parse pathbook or setting is not available",
+    ],
+    [
+      "the path seed without URLS",
+      settings,
+      text({ REGEX: {} }),
+      "Android",
+      20018013,
+      /^TikTok_scan: crashed in getting scan url from pathbbok stepString: 0 1, loaded url:.*, error: TypeError: URLS.TIKTOK_PNS_SETTINGS_SCAN_URLS is not in the path seed$/,
+      "TikTok_scan: crashed in getting scan url from pathbbok error: TypeError: URLS.TIKTOK_PNS_SETTINGS_SCAN_URLS is not in the path seed",
+    ],
+    [
+      "an empty scan address",
+      settings,
+      text({ URLS: { TIKTOK_PNS_SETTINGS_SCAN_URLS: { privateAccount: { url: "", method: "GET" } } } }),
+      "Android",
+      20018011,
+      "TikTok_scan:URL not found in pathbook: ",
+      " failed to get scan url ",
+    ],
   ])("%s", async (_n, s, p, carrier, code, logText, reason) => {
     const host = await scan(s, p, carrier);
     const errorLogs = host.logLines().filter(([, level]) => level === "ERROR");
@@ -126,8 +243,12 @@ describe("answers", () => {
       ["TikTokSuccessScan", true],
     ]);
     const failed = host.logLines().find(([c]) => c === 20018009);
-    expect(failed?.[3]).toMatch(/^Cannot extract privateAccount stepString: 0, loaded url:.*, error: TypeError: the answer has no settings member$/);
-    expect(host.logLines().find(([c]) => c === 20018010)?.[3]).toBe(" Exited function privateAccount undefined");
+    expect(failed?.[3]).toMatch(
+      /^Cannot extract privateAccount stepString: 0, loaded url:.*, error: TypeError: the answer has no settings member$/,
+    );
+    expect(host.logLines().find(([c]) => c === 20018010)?.[3]).toBe(
+      " Exited function privateAccount undefined",
+    );
   });
 
   it("settings without privateAccount: a record without value", async () => {
@@ -145,7 +266,9 @@ describe("answers", () => {
   ])("%s: ERROR 20018013 and the GET error", async (_n, fault, error) => {
     mock.faults.settings = fault;
     const host = await scan();
-    expect(errors(host)).toEqual([{ errorReason: `TikTok_scan: GET error: ${error}`, errorKey: "FeatureSetFailed" }]);
+    expect(errors(host)).toEqual([
+      { errorReason: `TikTok_scan: GET error: ${error}`, errorKey: "FeatureSetFailed" },
+    ]);
     const [log] = host.logLines().filter(([, l]) => l === "ERROR");
     expect(log.slice(0, 3)).toEqual([20018013, "ERROR", "scanPrivacy"]);
     expect(log[3]).toBe(
@@ -163,9 +286,17 @@ describe("processScannedData", () => {
   it("without a settings map logs ERROR 20018015 and sends nothing", async () => {
     const host = recordHost();
     const { M_ADAPTER } = await import("../../../src/Adapter/Adapter");
-    unit.processScannedData(new M_ADAPTER("Android", false, 0, false, true), new Map([["privateAccount", true]]));
+    unit.processScannedData(
+      new M_ADAPTER("Android", false, 0, false, true),
+      new Map([["privateAccount", true]]),
+    );
     expect(host.logLines()).toEqual([
-      [20018015, "ERROR", "processScannedData", " Cannot find the TikTok settings object, inject tiktok_objects file "],
+      [
+        20018015,
+        "ERROR",
+        "processScannedData",
+        " Cannot find the TikTok settings object, inject tiktok_objects file ",
+      ],
     ]);
     expect(host.callbacks()).toEqual([]);
   });

@@ -1,6 +1,6 @@
 // TikTok utility: language check, identification poll, language-list test, banner hiding.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type TiktokMock, ttPathbook, tiktokMock } from "../../mocks/tiktok";
+import { type TiktokMock, tiktokMock, ttPathbook } from "../../mocks/tiktok";
 import { expectNoSecrets, recordHost, showPage } from "./page";
 
 type Unit = typeof import("../../../src/sites/tiktok/content_tiktok_utility");
@@ -51,8 +51,16 @@ describe("checkLangAndroid", () => {
 
 describe("hidePopup", () => {
   it.each([
-    ["three ancestors: the third is hidden", `<div id="t"><div><div><div data-e2e="bottom-cta-container"></div></div></div></div>`, "t"],
-    ["the first container decides", `<div id="t"><p><p2><i data-e2e="bottom-cta-container"></i></p2></p></div><div id="u"><b><b><b data-e2e="bottom-cta-container"></b></b></b></div>`, "t"],
+    [
+      "three ancestors: the third is hidden",
+      `<div id="t"><div><div><div data-e2e="bottom-cta-container"></div></div></div></div>`,
+      "t",
+    ],
+    [
+      "the first container decides",
+      `<div id="t"><p><p2><i data-e2e="bottom-cta-container"></i></p2></p></div><div id="u"><b><b><b data-e2e="bottom-cta-container"></b></b></b></div>`,
+      "t",
+    ],
   ])("%s", (_n, body, id) => {
     showPage(body);
     unit.hidePopup(true);
@@ -61,7 +69,10 @@ describe("hidePopup", () => {
 
   it.each([
     ["no banner", "<div><div><div><div></div></div></div></div>"],
-    ["a container straight in the body has only two ancestors", `<div data-e2e="bottom-cta-container"></div>`],
+    [
+      "a container straight in the body has only two ancestors",
+      `<div data-e2e="bottom-cta-container"></div>`,
+    ],
   ])("%s: nothing changes", (_n, body) => {
     showPage(body);
     const before = document.documentElement.outerHTML;
@@ -98,11 +109,17 @@ describe("collectUserInfoAndroid", () => {
   it("takes the path seed as an object on IOS", async () => {
     const host = start(ttPathbook(), "IOS");
     await vi.advanceTimersByTimeAsync(2000);
-    expect(host.payloads("TIKTOK_USER_IDENTIFICATION_COMPLETE")).toEqual([{ username: "Jane Doe", uniqueid: "jane.doe" }]);
+    expect(host.payloads("TIKTOK_USER_IDENTIFICATION_COMPLETE")).toEqual([
+      { username: "Jane Doe", uniqueid: "jane.doe" },
+    ]);
   });
 
   it.each([
-    ["an empty nickname takes the unique id", { nickName: "", uniqueId: "abc" }, { username: "abc", uniqueid: "abc" }],
+    [
+      "an empty nickname takes the unique id",
+      { nickName: "", uniqueId: "abc" },
+      { username: "abc", uniqueid: "abc" },
+    ],
     ["a missing nickname takes the unique id", { uniqueId: "abc" }, { username: "abc", uniqueid: "abc" }],
   ])("%s", async (_n, user, record) => {
     mock.faults.userInfo = { body: { body: { appProps: { $user: user } } } };
@@ -137,8 +154,16 @@ describe("collectUserInfoAndroid", () => {
 
   it.each([
     ["the connection drops", "abort" as const, "TypeError: Failed to fetch"],
-    ["the sign-in page instead of JSON", "html" as const, "SyntaxError: Unexpected token '<', ... is not valid JSON"],
-    ["an answer without body.appProps.$user", { body: { body: {} } }, "TypeError: body.appProps.$user is not in the answer"],
+    [
+      "the sign-in page instead of JSON",
+      "html" as const,
+      "SyntaxError: Unexpected token '<', ... is not valid JSON",
+    ],
+    [
+      "an answer without body.appProps.$user",
+      { body: { body: {} } },
+      "TypeError: body.appProps.$user is not in the answer",
+    ],
   ])("%s: only the request of the fourth tick logs its failure", async (_n, fault, error) => {
     mock.faults.userInfo = fault;
     const host = start();
@@ -146,7 +171,11 @@ describe("collectUserInfoAndroid", () => {
     const errors = host.logLines().filter(([, level]) => level === "ERROR");
     expect(errors).toHaveLength(2);
     expect(errors[0].slice(0, 3)).toEqual([20018003, "ERROR", "userIdent"]);
-    expect(errors[0][3]).toMatch(new RegExp(`^user_identification : Error ${error.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")} :: stepString: `));
+    expect(errors[0][3]).toMatch(
+      new RegExp(
+        `^user_identification : Error ${error.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")} :: stepString: `,
+      ),
+    );
     expect(errors[0][3]).toMatch(/ :: loaded url:https:\/\/www\.tiktok\.com\/setting\?lang=en$/);
     expect(errors[1][3]).toMatch(/^user_identification : Error :: stepString:/);
     expect(host.payloads("TIKTOK_USER_IDENTIFICATION_COMPLETE")).toEqual([{ username: "", uniqueid: "" }]);
@@ -170,7 +199,9 @@ describe("collectUserInfoAndroid", () => {
     expect(userInfoRequests()).toBe(2);
     expect(host.callbacks()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(host.payloads("TIKTOK_USER_IDENTIFICATION_COMPLETE")).toEqual([{ username: "Jane Doe", uniqueid: "jane.doe" }]);
+    expect(host.payloads("TIKTOK_USER_IDENTIFICATION_COMPLETE")).toEqual([
+      { username: "Jane Doe", uniqueid: "jane.doe" },
+    ]);
   });
 
   it("an unparsable path seed on Android ends the call: no request, no message", async () => {
@@ -189,7 +220,9 @@ describe("collectUserInfoAndroid", () => {
     const second = start();
     await vi.advanceTimersByTimeAsync(1000);
     expect(userInfoRequests()).toBe(4);
-    expect(second.payloads("TIKTOK_USER_IDENTIFICATION_COMPLETE").slice(-1)).toEqual([{ username: "", uniqueid: "" }]);
+    expect(second.payloads("TIKTOK_USER_IDENTIFICATION_COMPLETE").slice(-1)).toEqual([
+      { username: "", uniqueid: "" },
+    ]);
     expectNoSecrets(first.texts);
   });
 });
