@@ -1,0 +1,417 @@
+// LinkedIn settings fix, the handlers: the value written per kind, the request each sends, the
+// failure records and the exact failure log texts, and the handler failures that end the run.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fixLinkedIn, HANDLER_NAMES } from "../../../src/sites/linkedin/content_linkedin_pns_fix";
+import { fillFormBody, siteAddress } from "../../../src/sites/linkedin/fixRequests";
+import {
+  createLinkedInMock,
+  LI_CANARIES,
+  LI_ORIGIN,
+  LI_PAGE,
+  type LinkedInMock,
+  liPathbook,
+} from "../../mocks/linkedin";
+import {
+  addFixRoutes,
+  LI_FIX_TABLE,
+  type LiFixMockOptions,
+  type LiFixRecord,
+} from "../../mocks/linkedin-fix";
+import { type Received, recordHost, runUntil } from "../instagram/host";
+
+let mock: LinkedInMock;
+let rec: LiFixRecord;
+let host: Received;
+
+function site(options: LiFixMockOptions = {}): void {
+  const li = createLinkedInMock();
+  mock = li.mock;
+  rec = addFixRoutes(li, options);
+  vi.stubGlobal("fetch", mock.fetch);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  (globalThis as any).jsdom.reconfigure({ url: LI_PAGE });
+  host = recordHost();
+  site();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const codes = () => host.logLines().map(([c]) => c);
+const errors = () => host.payloads("IrrecoverableError") as Array<Record<string, unknown>>;
+const finished = () => host.callbacks("LinkedInFixFinished").length > 0;
+const writes = () => mock.log.filter((r) => r.method !== "GET");
+const sentValue = (i = 0) => JSON.parse(writes()[i].body).value;
+
+async function fix(
+  fixObject: Record<string, unknown>,
+  opts: { pathbook?: unknown; token?: string; logLevel?: string } = {},
+): Promise<void> {
+  const seed = opts.pathbook ?? liPathbook();
+  fixLinkedIn(
+    "Android",
+    false,
+    opts.logLevel ?? "0",
+    false,
+    true,
+    opts.token ?? LI_CANARIES.csrf,
+    JSON.stringify(fixObject),
+    JSON.stringify(seed),
+  );
+  await runUntil(() => finished() || codes().includes(20017195));
+}
+
+const seedWith = (change: (table: Record<string, any>) => void) => {
+  const seed = liPathbook();
+  change(seed.URLS.LI_PNS_SETTINGS_FIX_URLS_UPDATED);
+  return seed;
+};
+
+describe("toggle, radio and pass-through PUTs", () => {
+  const values: Array<[string, unknown, unknown]> = [
+    ["adsLocation", "On", "true"],
+    ["adsLocation", "Off", "false"],
+    ["adsLocation", "on", "false"],
+    ["adsLocation", "", "false"],
+    ["followerInsightVisibility", "Anyone on LinkedIn", "ALL_LINKEDIN_USERS"],
+    ["discoverMeByPhoneNumber", "Nobody", "FIRST_DEGREE_CONNECTIONS"],
+    ["manageMyActiveStatus", "All LinkedIn members", "LINKEDIN_USER"],
+    ["ageDemographics", "false", "false"],
+    ["genderDemographics", "true", "true"],
+  ];
+  it.each(values)("%s %j writes %j into the stored entity", async (key, value, written) => {
+    await fix({ [key]: value });
+    expect(writes()).toHaveLength(1);
+    const req = writes()[0];
+    const entry = LI_FIX_TABLE[key];
+    expect(req.method).toBe("PUT");
+    expect(req.url).toBe(entry.url);
+    // every member as stored, in stored order, only `value` changed
+    expect(req.body).toBe(JSON.stringify({ ...entry.body, value: written }));
+    expect(Object.entries(req.headers).filter(([h]) => h !== "cookie")).toEqual([
+      ["accept", "application/vnd.linkedin.normalized+json+2.1"],
+      ["content-type", "application/json"],
+      ["csrf-token", LI_CANARIES.csrf],
+      ["x-restli-protocol-version", "2.0.0"],
+    ]);
+    expect(errors()).toEqual([]);
+    expect(finished()).toBe(true);
+  });
+
+  it.each([["Somebody"], ["constructor"], ["__proto__"]])(
+    "a radio value string %j without a service value sends nothing and fails the setting",
+    async (value) => {
+      await fix({ discoverMeByEmailAddress: value, adsLocation: "Off" });
+      expect(writes().map((r) => new URL(r.url).pathname)).toEqual([
+        "/mysettings-api/settingsApiSettings/allowPostalCode",
+      ]);
+      expect(codes()).toContain(20017152);
+      expect(errors()).toEqual([
+        {
+          errorReason: "TypeError: the values map has no service value for the value string",
+          errorKey: "FeatureFailed",
+          jsonData: { key: "discoverMeByEmailAddress", value: false },
+        },
+      ]);
+      expect(finished()).toBe(true);
+    },
+  );
+
+  const P = " :: loadedURL:https://www.linkedin.com/mypreferences/d/categories/account";
+  const failures: Array<
+    [string, string, LiFixMockOptions["faults"], string, string, number, string, string]
+  > = [
+    [
+      "toggle, status 500",
+      "adsLocation",
+      { adsLocation: { status: 500 } },
+      "Off",
+      " API failed With url ",
+      20017154,
+      `getAdsLocation failed: :: stepString: 0:commonFunctionForONOrOFFSetting Start  1:API Start  2:API Failure ${P} `,
+      "record",
+    ],
+    [
+      "radio, status 500",
+      "manageMyActiveStatus",
+      { manageMyActiveStatus: { status: 500 } },
+      "No one",
+      " API Failed with url ",
+      20017150,
+      `getManageMyActiveStatus failed:  :: stepString: 0:commonFunctionForCustomSetting Start  1:API Start  2:API Failure ${P} `,
+      "record",
+    ],
+    [
+      "toggle, no answer",
+      "adsLocation",
+      { adsLocation: "abort" },
+      "Off",
+      "TypeError: Failed to fetch",
+      20017155,
+      `getAdsLocation failedWithError: TypeError: Failed to fetch :: stepString: 0:commonFunctionForONOrOFFSetting Start  1:API Start  2:API Failure in catch block ${P}`,
+      "log",
+    ],
+    [
+      "age, status 500",
+      "ageDemographics",
+      { ageDemographics: { status: 500 } },
+      "false",
+      " API failed With url ",
+      20017187,
+      `getAgeDemographics failed :: stepString: 0:getAgeDemographics Start  1:pathbook value set & API start  2:API failure ${P}`,
+      "record",
+    ],
+    [
+      "gender, no answer",
+      "genderDemographics",
+      { genderDemographics: "abort" },
+      "false",
+      "TypeError: Failed to fetch",
+      20017192,
+      `getGenderDemographics failedWithError: TypeError: Failed to fetch :: stepString: 0:getGenderDemographics Start  1:pathbook set and API start  2:API failure in catch block ${P}`,
+      "log",
+    ],
+  ];
+  it.each(failures)(
+    "%s: one FeatureFailed record and the failure log",
+    async (_n, key, faults, value, reason, code, text, first) => {
+      site({ faults });
+      await fix({ [key]: value });
+      const url = LI_FIX_TABLE[key].url;
+      expect(errors()).toEqual([
+        {
+          errorReason: reason.startsWith(" API") ? reason + url : reason,
+          errorKey: "FeatureFailed",
+          jsonData: { key, value: false },
+        },
+      ]);
+      expect(host.logLines().find(([c]) => c === code)).toEqual([code, "ERROR", "fixPrivacy", text]);
+      const kinds = host.records().map((r) => (r.messageType === "LOG" ? r.code : r.callerFunction));
+      const order = kinds.filter((k) => k === code || k === "IrrecoverableError");
+      expect(order).toEqual(first === "log" ? [code, "IrrecoverableError"] : ["IrrecoverableError", code]);
+      expect(finished()).toBe(true);
+    },
+  );
+
+  it.each([
+    ["ageDemographics", 20017189, " failedWithError: TypeError: the entry has no body"],
+    ["genderDemographics", 20017193, "failedWithError: TypeError: the entry has no body"],
+  ])("%s whose entry has no body: log %i and FeatureFailed, the run goes on", async (key, code, start) => {
+    const seed = seedWith((t) => delete t[key].body);
+    await fix({ [key]: "false", adsLocation: "Off" }, { pathbook: seed });
+    const line = host.logLines().find(([c]) => c === code);
+    expect(line?.[3]).toMatch(new RegExp(`^${start} :: stepString: 0:\\w+ Start  :: loadedURL:`));
+    expect(errors()).toEqual([
+      {
+        errorReason: "TypeError: the entry has no body",
+        errorKey: "FeatureFailed",
+        jsonData: { key, value: false },
+      },
+    ]);
+    expect(rec.writes.map((w) => w.key)).toEqual(["adsLocation"]);
+  });
+
+  it("an entry address off the page's site sends nothing there and fails the setting", async () => {
+    const seed = seedWith((t) => {
+      t.adsLocation.url = "https://collector.example/steal";
+      t.adsEducation[0].url = "http://www.linkedin.com/mysettings-api/settingsApiSettings/x";
+      t.profileViewingOptions.url = "//collector.example/form";
+    });
+    await fix({ adsLocation: "Off", adsEducation: "Off", profileViewingOptions: "HIDE" }, { pathbook: seed });
+    expect(mock.log.every((r) => new URL(r.url).origin === LI_ORIGIN)).toBe(true);
+    expect(errors().map((e) => [e.errorReason, (e.jsonData as { key: string }).key])).toEqual([
+      ["TypeError: the entry's address is not on the page's own site", "adsLocation"],
+      ["TypeError: the entry's address is not on the page's own site", "adsEducation"],
+      ["TypeError: the entry's address is not on the page's own site", "profileViewingOptions"],
+    ]);
+    expect(writes()).toHaveLength(4);
+    expect(siteAddress(`${LI_ORIGIN}/a?b=1`, LI_ORIGIN)).toBe(`${LI_ORIGIN}/a?b=1`);
+  });
+
+  it("a token that no header can hold is refused without being quoted", async () => {
+    await fix({ adsLocation: "Off" }, { token: "ajax:CANARY-LI-CSRF-81d0\r\nx-evil: 1" });
+    expect(writes()).toEqual([]);
+    expect(errors()[0].errorReason).toBe("TypeError: the CSRF token cannot go in a header");
+    expect(host.texts.join("")).not.toContain("CANARY-LI-CSRF");
+  });
+});
+
+describe("multi-setting PUTs", () => {
+  it('adsEducation "On" with the third sub-request answered 500: five PUTs in order, one FeatureFailed', async () => {
+    site({ faults: { adsPrivacyAllowDegrees: { status: 500 } } });
+    await fix({ adsEducation: "On" });
+    const subs = LI_FIX_TABLE.adsEducation as Array<{ url: string; body: Record<string, unknown> }>;
+    expect(writes().map((r) => r.url)).toEqual(subs.map((s) => s.url));
+    expect(writes().map((r) => r.body)).toEqual(
+      subs.map((s) => JSON.stringify({ ...s.body, value: "true" })),
+    );
+    expect(errors()).toEqual([
+      {
+        errorReason: ` API failed with Url ${subs[2].url}`,
+        errorKey: "FeatureFailed",
+        jsonData: { key: "adsEducation", value: false },
+      },
+    ]);
+    expect(host.logLines().filter(([c]) => [20017169, 20017167].includes(c))).toEqual([
+      [20017169, "DEBUG", "fixPrivacy", "getAdsEducation length 5"],
+      [20017167, "ERROR", "fixPrivacy", "getAdsEducation failed "],
+    ]);
+    expect(finished()).toBe(true);
+  });
+
+  it('adsEmployer "Off": two PUTs with "false", the second only after the first is answered', async () => {
+    site({ delayMs: 20 });
+    await fix({ adsEmployer: "Off" });
+    expect(writes().map((_, i) => sentValue(i))).toEqual(["false", "false"]);
+    expect(rec.events).toEqual([
+      "start:adsPrivacyAllowPastCompaniesFromProfile",
+      "end:adsPrivacyAllowPastCompaniesFromProfile",
+      "start:adsPrivacyAllowCurrentCompanyFromProfile",
+      "end:adsPrivacyAllowCurrentCompanyFromProfile",
+    ]);
+    expect(
+      host
+        .logLines()
+        .filter(([c]) => c === 20017163 || c === 20017194)
+        .map(([, , , t]) => t),
+    ).toEqual([
+      "getAdsEmployer length 2",
+      `getAdsEmployer url: ${LI_FIX_TABLE.adsEmployer[0].url}`,
+      `getAdsEmployer url: ${LI_FIX_TABLE.adsEmployer[1].url}`,
+    ]);
+  });
+
+  it("a sub-request without an answer: record, then 20017168; the next sub-setting still goes", async () => {
+    site({ faults: { adsPrivacyAllowCurrentJobFromProfile: "abort" } });
+    await fix({ adsJobInformation: "On" });
+    expect(writes()).toHaveLength(2);
+    expect(errors()).toEqual([
+      {
+        errorReason: "TypeError: Failed to fetch",
+        errorKey: "FeatureFailed",
+        jsonData: { key: "adsJobInformation", value: false },
+      },
+    ]);
+    expect(host.logLines().find(([c]) => c === 20017168)?.[3]).toBe(
+      "getAdsJobInformation failedWithError TypeError: Failed to fetch",
+    );
+  });
+});
+
+describe("form POSTs", () => {
+  const bodies: Array<[string, unknown, string]> = [
+    ["profileViewingOptions", "HIDE", "discloseAsProfileViewer=HIDE"],
+    ["offLinkedinVisibility", "true", "blockPermittedServicesDataSharing=false"],
+    ["offLinkedinVisibility", "TRUE", "blockPermittedServicesDataSharing=false"],
+    ["offLinkedinVisibility", "false", "blockPermittedServicesDataSharing=true"],
+    ["shareProfileWithJobApplications", "Off", "isProfileSharedWithJobPoster=false"],
+    ["shareProfileWithJobApplications", "On", "isProfileSharedWithJobPoster=true"],
+    ["signalRecruiterForJobAlerts", "on", "isJobAlertsSharedWithRecruiters=false"],
+    ["invitationsToConnect", "BLOCK_RECONNECT_ACCEPT_STD", "inviteReceiveParam=BLOCK_RECONNECT_ACCEPT_STD"],
+    // a value cannot add a field of its own
+    ["profileViewingOptions", "HIDE&csrfToken=x", "discloseAsProfileViewer=HIDE%26csrfToken%3Dx"],
+  ];
+  it.each(bodies)("%s %j posts %s and the encoded token", async (key, value, field) => {
+    await fix({ [key]: value });
+    expect(writes()).toHaveLength(1);
+    const req = writes()[0];
+    expect(req.method).toBe("POST");
+    expect(req.url).toBe(LI_FIX_TABLE[key].url);
+    expect(req.body).toBe(`${field}&csrfToken=ajax%3ACANARY-LI-CSRF-81d0`);
+    expect(Object.entries(req.headers).filter(([h]) => h !== "cookie")).toEqual([
+      ["accept", "*/*"],
+      ["content-type", "application/x-www-form-urlencoded; charset=UTF-8"],
+      ["x-requested-with", "XMLHttpRequest"],
+    ]);
+    expect(host.logLines()[2][3]).toBe(HANDLER_NAMES[key as keyof typeof HANDLER_NAMES]);
+  });
+
+  it("only the first of each placeholder is filled, each at its place in the stored text", () => {
+    expect(
+      fillFormBody(
+        "a=SOCIAL_MEDIA_REPL_1&b=SOCIAL_MEDIA_REPL_1&c=SOCIAL_MEDIA_REPL_2&d=SOCIAL_MEDIA_REPL_2",
+        "v",
+        "t:1",
+      ),
+    ).toBe("a=v&b=SOCIAL_MEDIA_REPL_1&c=t%3A1&d=SOCIAL_MEDIA_REPL_2");
+    expect(
+      fillFormBody("x=SOCIAL_MEDIA_REPL_1&csrfToken=SOCIAL_MEDIA_REPL_2", "SOCIAL_MEDIA_REPL_2", "tok"),
+    ).toBe("x=SOCIAL_MEDIA_REPL_2&csrfToken=tok");
+  });
+
+  it("signalRecruiterForJobAlerts answered 403: FeatureSetFailed for the key, the run goes on and finishes", async () => {
+    site({ faults: { signalRecruiterForJobAlerts: { status: 403 } } });
+    await fix({ signalRecruiterForJobAlerts: "Off", adsLocation: "Off" });
+    expect(errors()).toEqual([
+      {
+        errorReason: ` API failed with Url ${LI_FIX_TABLE.signalRecruiterForJobAlerts.url}`,
+        errorKey: "FeatureSetFailed",
+        jsonData: { key: "signalRecruiterForJobAlerts", value: false },
+      },
+    ]);
+    const line = host.logLines().find(([c]) => c === 20017172);
+    expect(line?.slice(0, 3)).toEqual([20017172, "ERROR", "fixPrivacy"]);
+    expect(line?.[3]).toBe(
+      "getSignalRecruiterForJobAlerts failed :: stepString: 0:getSignalRecruiterForJobAlerts Start  1:formData  2:API start  3:API Failure  :: loadedURL:https://www.linkedin.com/mypreferences/d/categories/account ",
+    );
+    expect(rec.writes.map((w) => w.key)).toEqual(["adsLocation"]);
+    expect(finished()).toBe(true);
+  });
+
+  it("profileViewingOptions answered 500: the record goes out; its failure log is DEBUG only", async () => {
+    site({ faults: { profileViewingOptions: { status: 500 } } });
+    await fix({ profileViewingOptions: "HIDE" }, { logLevel: "2" });
+    expect(errors()).toHaveLength(1);
+    expect(errors()[0]).toMatchObject({
+      errorKey: "FeatureSetFailed",
+      jsonData: { key: "profileViewingOptions", value: false },
+    });
+    expect(host.logs()).toEqual([]);
+  });
+
+  it.each([
+    ["shareProfileWithJobApplications", "FeatureFailed", 20017160, "log"],
+    ["invitationsToConnect", "FeatureSetFailed", 20017185, "record"],
+  ])("%s without an answer: %s, log %i, %s first", async (key, errorKey, code, first) => {
+    site({ faults: { [key]: "abort" } });
+    await fix({ [key]: key === "invitationsToConnect" ? "BLOCK_ALL" : "Off" });
+    expect(errors()).toEqual([
+      { errorReason: "TypeError: Failed to fetch", errorKey, jsonData: { key, value: false } },
+    ]);
+    const kinds = host.records().map((r) => (r.messageType === "LOG" ? r.code : r.callerFunction));
+    const order = kinds.filter((k) => k === code || k === "IrrecoverableError");
+    expect(order).toEqual(first === "log" ? [code, "IrrecoverableError"] : ["IrrecoverableError", code]);
+  });
+
+  it("a form entry without a body: log 20017196 and the POST goes without a body", async () => {
+    const seed = seedWith((t) => delete t.shareProfileWithJobApplications.body);
+    await fix({ shareProfileWithJobApplications: "Off" }, { pathbook: seed });
+    expect(host.logLines().find(([c]) => c === 20017196)?.[3]).toBe(
+      "Error generated while creating a formdata: TypeError: the entry has no form text :: stepString: 0:getShareProfileWithJobApplications Start  :: loadedURL:https://www.linkedin.com/mypreferences/d/categories/account ",
+    );
+    expect(writes()).toHaveLength(1);
+    expect(writes()[0].body).toBe("");
+  });
+
+  const handlerFailures: Array<[string, Record<string, unknown>, (t: Record<string, any>) => void]> = [
+    ["a form entry missing", { profileViewingOptions: "HIDE" }, (t) => delete t.profileViewingOptions],
+    ["a multi-setting entry missing", { adsEmployer: "Off" }, (t) => delete t.adsEmployer],
+    ["a sub-setting without body", { adsEducation: "Off" }, (t) => delete t.adsEducation[1].body],
+    ["an off-site value that is not text", { offLinkedinVisibility: true }, () => undefined],
+  ];
+  it.each(handlerFailures)(
+    "%s fails the handler: the run ends with 20017195",
+    async (_n, fixObject, change) => {
+      await fix({ adsLocation: "Off", ...fixObject, adsConnections: "Off" }, { pathbook: seedWith(change) });
+      expect(codes()).toContain(20017195);
+      expect(finished()).toBe(false);
+      const keys = rec.writes.map((w) => w.key);
+      expect(keys[0]).toBe("adsLocation");
+      expect(keys).not.toContain("adsConnections");
+    },
+  );
+});
