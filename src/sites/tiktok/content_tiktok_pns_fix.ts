@@ -158,9 +158,9 @@ export function getToken(adapter: M_ADAPTER, pathbook: unknown, trail: StepTrail
   }
 }
 
+/** The fix-status record; `error` is left out when the site's answer carries none. */
 function fixStatus(adapter: M_ADAPTER, status: boolean, error: string | undefined): void {
-  const rec = { status, error } as FixStatus;
-  if (error === undefined) delete (rec as Partial<FixStatus>).error;
+  const rec = (error === undefined ? { status } : { status, error }) as FixStatus;
   send(adapter, "TikTokFixStatus", rec);
 }
 

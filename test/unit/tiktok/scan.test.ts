@@ -109,6 +109,21 @@ describe("main road", () => {
   });
 });
 
+it('reads the log level as a base-10 integer: the text "0 levels" lets every record through', async () => {
+  const host = recordHost();
+  unit.scanPrivacySettings(
+    "Android",
+    false,
+    "0 levels",
+    false,
+    true,
+    text(ttSettingsObject()),
+    text(ttPathbook()),
+  );
+  await vi.advanceTimersByTimeAsync(600);
+  expect(host.logs().length).toBeGreaterThan(0);
+});
+
 describe("arguments and seeds", () => {
   const settings = text(ttSettingsObject());
   const pathbook = text(ttPathbook());

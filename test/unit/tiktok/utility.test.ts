@@ -49,6 +49,13 @@ describe("checkLangAndroid", () => {
   });
 });
 
+it('the language check hands the log level over as received: "0 levels" reads as no number', () => {
+  const host = recordHost();
+  unit.checkLangAndroid("Android", false, "0 levels", false, true);
+  expect(host.logs()).toEqual([]);
+  expect(host.callbacks()).toHaveLength(1);
+});
+
 describe("hidePopup", () => {
   it.each([
     [
