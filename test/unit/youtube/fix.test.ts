@@ -1,0 +1,140 @@
+// YouTube fix: page matching, the live token, the retried page fetch, the SAPISIDHASH value and
+// the request address rule.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { adapterFrom } from "../../../src/common/args";
+import { unitLogger } from "../../../src/common/messages";
+import {
+  authorisationValue,
+  FetchFailure,
+  fetchWithRetry,
+  hashSeconds,
+  liveToken,
+  pageMatches,
+  postAddress,
+  setYoutubeSAPISIDHash,
+  sha1,
+} from "../../../src/sites/youtube/content_youtube_pns_fix";
+import { createYoutubeMock, validHash, YT_CANARIES, ytPathbook } from "../../mocks/youtube";
+import { recordHost } from "../instagram/host";
+
+const logger = () =>
+  unitLogger(adapterFrom(["Android", false, 0, false, true], true), "YouTubePrivacyNSecurityFix");
+const at = (url: string) => (globalThis as any).jsdom.reconfigure({ url });
+
+describe("page matching", () => {
+  const table = ytPathbook().URLS.YOUTUBE_PNS_SETTINGS_FIX_URLS;
+  it.each([
+    ["https://myactivity.google.com/activitycontrols?hl=en", "includeYoutubeVideos", true],
+    ["https://myactivity.google.com/activitycontrols?hl=en", "keepSubscriptionsPrivate", false],
+    ["https://www.youtube.com/account_privacy", "keepSubscriptionsPrivate", true],
+    ["https://www.youtube.com/account_privacy?themeRefresh=1", "keepSubscriptionsPrivate", true],
+    ["https://www.youtube.com/account_privacy", "includeYoutubeSearch", false],
+  ])("%s is the page of %s: %s", (address, key, expected) => {
+    expect(pageMatches(address, table[key].dom, table[key].altDom)).toBe(expected);
+  });
+
+  it("an altDom entry matches by equality alone", () => {
+    expect(pageMatches("https://x.test/b", "https://x.test/a", ["https://x.test/b"])).toBe(true);
+    expect(pageMatches("https://x.test/b?q", "https://x.test/a", ["https://x.test/b"])).toBe(false);
+  });
+});
+
+describe("live token", () => {
+  it.each([
+    ['x "SNlM0e":"AB-12:1766900000000","Qz":"S"', "AB-12%3A1766900000000"],
+    ["SNlM0e:A,B:1,", "A"],
+    ['"SNlM0e":"AB-12:1766900000000"}', undefined],
+  ])("%s", (text, expected) => {
+    expect(liveToken(text, ytPathbook())).toBe(expected);
+  });
+});
+
+describe("SAPISIDHASH", () => {
+  it("sha1 gives the lower-case hexadecimal digest of the UTF-8 bytes", async () => {
+    expect(await sha1("abc")).toBe("a9993e364706816aba3e25717850c26c9cd0d89d");
+    expect(await sha1("é")).toBe("bf15be717ac1b080b4f1c456692825891ff5073d");
+  });
+
+  it.each([
+    // the offset of the current moment, UTC minus local time, in minutes
+    [0, 1_766_900_000_400, 1_766_900_000],
+    [0, 1_766_900_000_500, 1_766_900_001],
+    [-330, 1_766_900_000_000, 1_766_900_000 - 19_800],
+    [60, 1_766_900_000_000, 1_766_900_000 + 3_600],
+  ])("offset %i at %i ms gives %i s", (offset, ms, seconds) => {
+    const now = new Date(ms);
+    vi.spyOn(now, "getTimezoneOffset").mockReturnValue(offset);
+    expect(hashSeconds(now)).toBe(seconds);
+  });
+
+  it("builds a hash the service accepts from the cookie, and keeps it when the cookie is gone", async () => {
+    at("https://www.youtube.com/account_privacy");
+    document.cookie = `SAPISID=${YT_CANARIES.sapisid}`;
+    recordHost();
+    await setYoutubeSAPISIDHash(logger());
+    const value = authorisationValue();
+    expect(validHash(value)).toBe(true);
+    document.cookie = "SAPISID=; expires=Thu, 01 Jan 1970 00:00:00 GMT";
+    const host = recordHost();
+    await setYoutubeSAPISIDHash(logger());
+    expect(authorisationValue()).toBe(value);
+    expect(host.logLines()).toEqual([
+      [20014071, "ERROR", "setYoutubeSAPISIDHash", " Cookie doesn't match SAPISID"],
+    ]);
+  });
+});
+
+describe("page fetch with retry", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    [[503, 503, 200], 200, 3],
+    [[200], 200, 1],
+    [[503, 503, 503], 503, 3],
+  ])("answers %j: %i after %i attempts, 1000 ms apart", async (statuses, last, attempts) => {
+    at("https://www.youtube.com/account_privacy");
+    const y = createYoutubeMock({ faults: { pageStatuses: { "/account_privacy": statuses } } });
+    vi.stubGlobal("fetch", y.mock.fetch);
+    let outcome: Response | FetchFailure | undefined;
+    fetchWithRetry("https://www.youtube.com/account_privacy").then(
+      (r) => (outcome = r),
+      (e) => (outcome = e),
+    );
+    await vi.advanceTimersByTimeAsync(attempts > 1 ? (attempts - 1) * 1000 - 1 : 0);
+    if (attempts > 1) expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    const status = outcome instanceof FetchFailure ? outcome.response?.status : outcome?.status;
+    expect(status).toBe(last);
+    expect(y.mock.requestsTo("/account_privacy")).toHaveLength(attempts);
+  });
+
+  it("requests that drop end in a failure carrying the last error", async () => {
+    vi.stubGlobal("fetch", () => Promise.reject(new TypeError("Failed to fetch")));
+    const p = fetchWithRetry("https://www.youtube.com/account_privacy").catch((e) => e);
+    await vi.advanceTimersByTimeAsync(2000);
+    const e = await p;
+    expect(e).toBeInstanceOf(FetchFailure);
+    expect(e.response).toBeUndefined();
+    expect(String(e.lastError)).toBe("TypeError: Failed to fetch");
+  });
+});
+
+describe("request address", () => {
+  it.each([
+    [
+      "https://www.youtube.com/youtubei/v1/account/set_setting?prettyPrint=false ",
+      "https://www.youtube.com/youtubei/v1/account/set_setting?prettyPrint=false",
+    ],
+    ["https://evil.example/collect", undefined],
+    ["http://www.youtube.com/youtubei/v1/account/set_setting", undefined],
+    ["not an address", undefined],
+  ])("%j on the YouTube page", (url, expected) => {
+    at("https://www.youtube.com/account_privacy");
+    if (expected === undefined) expect(() => postAddress(url)).toThrow(TypeError);
+    else expect(postAddress(url)).toBe(expected);
+  });
+});
