@@ -9,6 +9,7 @@ import {
   type LinkedInMockOptions,
   liPathbook,
   liSettingsObject,
+  liValueStrings,
   liWebstring,
 } from "../../mocks/linkedin";
 import { type Received, recordHost, runUntil } from "../instagram/host";
@@ -174,6 +175,29 @@ describe("the main road", () => {
     // one reporting-done line per group, also for groups that select nothing
     expect(codes.filter((c) => c === 20017141)).toHaveLength(7);
     expect(host.logs().every((r) => r.scriptName === "LinkedInPrivacyNSecurityScan")).toBe(true);
+  });
+});
+
+describe("the setting table against the seeds", () => {
+  it("the groups hold every setting key of the base seed exactly once", () => {
+    const keys = scanModule.GROUPS.flatMap((g) => g.keys);
+    expect([...keys].sort()).toEqual(Object.keys(liValueStrings()).sort());
+    expect(new Set(keys).size).toBe(30);
+  });
+
+  it("every value read from an account is a value string of its own setting", async () => {
+    use({
+      account: {
+        adsEducation: "Off",
+        offLinkedinVisibility: true,
+        invitationsToConnect: "BLOCK_ALL",
+        manageMyActiveStatus: "Your Connections only",
+      },
+    });
+    await scan();
+    const strings = liValueStrings();
+    for (const r of scanned())
+      expect(strings[r.key as string], String(r.key)).toContain(String(r.current_value));
   });
 });
 

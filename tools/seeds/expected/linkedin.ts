@@ -30,4 +30,7 @@ export const expected: SiteExpectation = {
     PNS_FIX: ["fixloadUrl"],
   },
   hosts: ["www.linkedin.com"],
+  // page strings are ids (LI_F_SCAN_..., LI_FV_...), not the "get" form: no suffix rule
+  // the updated fix table holds one entry per setting key; the older form table is keyed by form fields
+  fixTables: [{ path: ["URLS", "LI_PNS_SETTINGS_FIX_URLS_UPDATED"], perValue: false, complete: true }],
 };
