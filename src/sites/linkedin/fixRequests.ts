@@ -123,7 +123,12 @@ export async function putSetting(
   step(trail, spec.labels[1]);
   let res: Response;
   try {
-    res = await sendRequest(request.url, { ...request, credentials: "same-origin" });
+    res = await sendRequest(request.url, {
+      method: request.method,
+      headers: request.headers,
+      credentials: "same-origin",
+      body: request.body,
+    });
   } catch (e) {
     step(trail, spec.labels[3]);
     emit(log, spec.log.noAnswer, spec.name, errorText(e), trailSuffix(trail));
