@@ -129,7 +129,7 @@ describe("googleFixSettings", () => {
     );
     expect(out).toContainEqual({ key: "locationHistory", status: true, error: "" });
     const bad = out.find((o) => o.jsonData?.key === "webAndAppActivity");
-    expect(bad.errorReason).toMatch(
+    expect(bad?.errorReason).toMatch(
       /^Failed to construct url from parameters key:webAndAppActivity :: error:TypeError: /,
     );
     expect(finished()).toBe(true);
