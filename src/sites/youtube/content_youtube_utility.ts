@@ -78,9 +78,30 @@ function debugLine(trail: StepTrail, text: string): void {
   step(trail, text);
 }
 
-function firstMatch(text: string): string {
-  return EMAIL_IN_TEXT.exec(text)?.[0] ?? "";
+const LOCAL_CHAR = /[a-zA-Z0-9._%+-]/;
+const DOMAIN_AT = /[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}/y;
+
+/**
+ * The first match of the e-mail search pattern, found from the "@" signs: the pattern run as it
+ * stands retries every start inside a long run of name characters, which is quadratic in the run
+ * (seconds on a page whose initial data holds long tokens). The earliest "@" with a non-empty
+ * name before it and a domain after it gives the pattern's own first match, so the result is
+ * the same.
+ */
+export function firstEmail(text: string): string {
+  let floor = 0;
+  for (let at = text.indexOf("@"); at >= 0; floor = at + 1, at = text.indexOf("@", at + 1)) {
+    let start = at;
+    while (start > floor && LOCAL_CHAR.test(text[start - 1])) start--;
+    if (start === at) continue;
+    DOMAIN_AT.lastIndex = at + 1;
+    if (DOMAIN_AT.exec(text)) return text.slice(start, DOMAIN_AT.lastIndex);
+  }
+  return "";
 }
+
+/** The search pattern itself (kept for comparison in tests). */
+export const EMAIL_SEARCH = EMAIL_IN_TEXT;
 
 const PAGE_INTRO_PATH: readonly PropertyKey[] = [
   "contents",
@@ -112,7 +133,7 @@ function emailFromXPaths(doc: Document, pathbook: unknown, trail: StepTrail): st
     step(trail, "textContent");
     if (text) {
       step(trail, "textContent not null");
-      const email = firstMatch(text);
+      const email = firstEmail(text);
       if (email) {
         step(trail, "email matched");
         return email;
@@ -161,7 +182,7 @@ export function getUserNameAndEmailId(
   if (!email && g.ytInitialData !== undefined) {
     try {
       step(trail, "email not found at second place reached to third phase");
-      email = firstMatch(String(JSON.stringify(g.ytInitialData)));
+      email = firstEmail(String(JSON.stringify(g.ytInitialData)));
       if (!email) {
         step(trail, "email not found at third place reached to fourth phase");
         const intro = ownPath(g.ytInitialData, ...PAGE_INTRO_PATH);

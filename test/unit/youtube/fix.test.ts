@@ -69,11 +69,13 @@ describe("SAPISIDHASH", () => {
 
   it("builds a hash the service accepts from the cookie, and keeps it when the cookie is gone", async () => {
     at("https://www.youtube.com/account_privacy");
+    // biome-ignore lint/suspicious/noDocumentCookie: the page's cookie is what the unit reads
     document.cookie = `SAPISID=${YT_CANARIES.sapisid}`;
     recordHost();
     await setYoutubeSAPISIDHash(logger());
     const value = authorisationValue();
     expect(validHash(value)).toBe(true);
+    // biome-ignore lint/suspicious/noDocumentCookie: the page's cookie is what the unit reads
     document.cookie = "SAPISID=; expires=Thu, 01 Jan 1970 00:00:00 GMT";
     const host = recordHost();
     await setYoutubeSAPISIDHash(logger());

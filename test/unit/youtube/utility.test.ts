@@ -3,7 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { adapterFrom } from "../../../src/common/args";
 import { unitLogger } from "../../../src/common/messages";
 import { newTrail } from "../../../src/common/trail";
-import { collectUserInfo, getUserNameAndEmailId } from "../../../src/sites/youtube/content_youtube_utility";
+import {
+  collectUserInfo,
+  EMAIL_SEARCH,
+  firstEmail,
+  getUserNameAndEmailId,
+} from "../../../src/sites/youtube/content_youtube_utility";
 import { ytPathbook } from "../../mocks/youtube";
 import { recordHost } from "../instagram/host";
 
@@ -113,5 +118,25 @@ describe("the identification poll", () => {
     expect(codes).toEqual([20014042, 20014042, 20014042, 20014042, 20014069, 20014042, 20014069, 20014070]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(host.callbacks()).toHaveLength(1);
+  });
+});
+
+describe("the e-mail search", () => {
+  const long = "A".repeat(5000);
+  it.each([
+    ["one address", "jane.doe@example.com"],
+    ["the first of two", "x jane@ex.co and bob@b.org"],
+    ["signs without a name before them", "@@a@b.cc"],
+    ["a one-letter ending is no domain", "a@b.c x@y.zz"],
+    ["digits inside the domain", "name@host.x1.org"],
+    ["every name character, a comma after", "a.b-c+d%e@sub.do-main.co.uk,"],
+    ["long runs before an address", `${long}@ no domain ${long} ok@fine.io`],
+    ["a long run without a sign", long],
+    ["two signs in one word", "a@b@c.de"],
+    ["dashes and dots", "-@-.-.ab"],
+    ["a domain that starts with a dot", "a@.xx"],
+    ["empty text", ""],
+  ])("%s: the pattern's own first match", (_name, text) => {
+    expect(firstEmail(text)).toBe(EMAIL_SEARCH.exec(text)?.[0] ?? "");
   });
 });
