@@ -190,7 +190,7 @@ export function setYTObjects(log: UnitLog | undefined, carrier: unknown, jsonStr
 
 /** The rendered text of an element (its text content where no layout exists). */
 function renderedText(el: Element): string {
-  // biome-ignore lint/suspicious/noInnerText: the label is matched as the page renders it
+  // biome-ignore lint/performance/useDomNodeTextContent: the label is matched as the page renders it
   const inner = (el as HTMLElement).innerText;
   return typeof inner === "string" ? inner : (el.textContent ?? "");
 }
