@@ -39,7 +39,7 @@ const reports = (s: HostSession) =>
   );
 
 /** Both calls of the scan, each in its own page, as the host runs them. */
-export async function googleScan(opts: GoogleMockOptions | ReturnType<typeof createGoogleMock> = {}) {
+async function googleScan(opts: GoogleMockOptions | ReturnType<typeof createGoogleMock> = {}) {
   const g = "mock" in opts ? opts : createGoogleMock(opts);
   const first = await open(g, G_PAGES.home);
   await first.call(

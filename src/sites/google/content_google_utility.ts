@@ -76,12 +76,18 @@ export function checkLang(...args: AdapterArgs): void {
   send(log.adapter, "GOOGLE_LANGUAGE_CHECK_COMPLETE", languageBoolean(lang));
 }
 
-/** The address from the page's script globals, or "" (a missing global is noted in the trail). */
+/**
+ * The address from the page's script globals, or "": `oPEP7c`, else the first `IJ_values` text
+ * that is wholly an address. A missing global ends the phase (noted in the trail).
+ */
 export function emailFromGlobals(win: Window, trail: StepTrail): string {
   const wiz = own(win, "WIZ_global_data");
+  if (wiz === null || typeof wiz !== "object") {
+    step(trail, "no WIZ_global_data");
+    return "";
+  }
   const direct = own(wiz, "oPEP7c");
   if (typeof direct === "string" && direct !== "") return direct;
-  if (wiz === undefined) step(trail, "no WIZ_global_data");
   const ij = own(win, "IJ_values");
   if (!Array.isArray(ij)) {
     step(trail, "no IJ_values");

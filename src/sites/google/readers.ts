@@ -11,7 +11,7 @@ export type Reader = (log: UnitLog, pathbook: unknown, source: unknown) => strin
 
 /** The element's text as rendered; for a document that is not rendered, its text content. */
 export function innerTextOf(el: Element): string {
-  // biome-ignore lint/suspicious/noInnerText: page strings are compared with the text as rendered
+  // biome-ignore lint/performance/useDomNodeTextContent: page strings are compared with the text as rendered
   const t = (el as HTMLElement).innerText;
   return typeof t === "string" ? t : (el.textContent ?? "");
 }

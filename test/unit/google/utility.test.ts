@@ -60,6 +60,13 @@ describe("identification", () => {
     expect(ident()).toEqual([{ username: addr, uniqueid: addr }]);
   });
 
+  it("IJ_values is not consulted without WIZ_global_data: the XPaths decide", async () => {
+    setGlobals({ IJ_values: [addr] });
+    start();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ident()).toEqual([{ username: "", uniqueid: "" }]);
+  });
+
   it.each([
     ["the account link's label", `<a aria-label="Google Account: Jane Doe (${addr})">J</a>`],
     [
