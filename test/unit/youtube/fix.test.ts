@@ -13,6 +13,7 @@ import {
   postAddress,
   setYoutubeSAPISIDHash,
   sha1,
+  youtubeFixSettings,
 } from "../../../src/sites/youtube/content_youtube_pns_fix";
 import { createYoutubeMock, validHash, YT_CANARIES, ytPathbook } from "../../mocks/youtube";
 import { recordHost } from "../instagram/host";
@@ -138,5 +139,69 @@ describe("request address", () => {
     at("https://www.youtube.com/account_privacy");
     if (expected === undefined) expect(() => postAddress(url)).toThrow(TypeError);
     else expect(postAddress(url)).toBe(expected);
+  });
+});
+
+describe("argument failures of the entry", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const SEED = ytPathbook();
+  const FIX = { keepSubscriptionsPrivate: "on" };
+  const text = (v: unknown) => JSON.stringify(v);
+  it.each([
+    ["Android", null, text(SEED), [20014044, 20014045], "fixObject or pathbook or both are null"],
+    ["IOS", FIX, undefined, [20014044, 20014045], "fixObject or pathbook or both are null"],
+    ["Android", text(FIX), "{seed", [20014044, 20014045], "failed to parse pathbook"],
+    ["Android", "{fix", text(SEED), [20014044, 20014050, 20014046], "failed to parse fixObject"],
+    [
+      "Android",
+      text(FIX),
+      text({ URLS: {} }),
+      [20014044, 20014050, 20014047, 20014047],
+      "failed to get PnS fix urls",
+    ],
+    ["Javascript", FIX, { URLS: {} }, [20014044, 20014050, 20014047, 20014047], "failed to get PnS fix urls"],
+  ])(
+    "%s, fix object %j: one error record, no finish record",
+    async (carrier, fixObject, pathbook, codes, reason) => {
+      at("https://www.youtube.com/account_privacy");
+      const host = recordHost();
+      youtubeFixSettings(carrier, false, "0", false, true, fixObject, pathbook);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(host.logLines().map((l) => l[0])).toEqual(codes);
+      expect(host.payloads("IrrecoverableError")).toEqual([
+        { errorReason: reason, errorKey: "FeatureSetFailed" },
+      ]);
+      expect(host.callbacks("YouTubeFixFinishStatus")).toEqual([]);
+    },
+  );
+
+  it("a key without a fix-table entry fails alone; the others are left or fixed and the finish record comes", async () => {
+    at("https://www.youtube.com/account_privacy");
+    const y = createYoutubeMock({ faults: { noSapisid: true } });
+    vi.stubGlobal("fetch", y.mock.fetch);
+    const host = recordHost();
+    youtubeFixSettings(
+      "Android",
+      false,
+      "0",
+      false,
+      true,
+      text({ toString: "on", includeYoutubeVideos: "off" }),
+      text(SEED),
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(host.payloads("IrrecoverableError")).toEqual([
+      {
+        errorReason: "failed to get pathbookDomUrl",
+        errorKey: "FeatureFailed",
+        jsonData: { key: "toString", value: false },
+      },
+    ]);
+    expect(host.payloads("YouTubeFixFinishStatus")).toEqual([
+      { status: true, currentURL: "https://www.youtube.com/account_privacy" },
+    ]);
+    vi.unstubAllGlobals();
   });
 });

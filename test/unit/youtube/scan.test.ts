@@ -1,6 +1,6 @@
 // YouTube scan: the label search, the two box readers, the subscriptions reader of the embedded
 // initial data, the settings-object check and the reporting.
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { adapterFrom } from "../../../src/common/args";
 import { unitLogger } from "../../../src/common/messages";
 import {
@@ -9,6 +9,8 @@ import {
   getIncludeYoutubeVideos,
   getKeepSubscriptionsPrivate,
   processScannedData,
+  scanActivityControls,
+  scanPrivacyCheckUp,
   setYTObjects,
 } from "../../../src/sites/youtube/content_youtube_pns_scan";
 import { ytPathbook, ytSettingsObject, ytWebstring } from "../../mocks/youtube";
@@ -200,4 +202,87 @@ describe("settings-object check and reporting", () => {
     expect(host.callbacks()).toEqual([]);
     expect(host.logLines()[0][0]).toBe(20014033);
   });
+});
+
+describe("argument failures of the two entries", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const text = (v: unknown) => JSON.stringify(v);
+  const SETTINGS = ytSettingsObject();
+  const SEED = ytPathbook();
+  const STRINGS = ytWebstring();
+  const reasons = (host: ReturnType<typeof recordHost>) =>
+    host.payloads("IrrecoverableError").map((r: any) => [r.errorReason, r.jsonData?.key]);
+
+  it.each([
+    [
+      "Android",
+      text(SETTINGS),
+      text(SEED),
+      null,
+      [["websiteString or pathbook or both are null", "scanActivityControls"]],
+    ],
+    [
+      "IOS",
+      SETTINGS,
+      undefined,
+      STRINGS,
+      [["websiteString or pathbook or both are null", "scanActivityControls"]],
+    ],
+    [
+      "Android",
+      text(SETTINGS),
+      "{seed",
+      text(STRINGS),
+      [["failed to parse websiteString or pathbook or both", "scanActivityControls"]],
+    ],
+    [
+      "Android",
+      text({ PRIORITY_LEVEL_OBJECT: { a: 1 } }),
+      text(SEED),
+      text(STRINGS),
+      [["failed to get PRIORITY_LEVEL_OBJECT or SETTING_OBJECT from jsonStringObject", undefined]],
+    ],
+  ])(
+    "activity scan, %s: the error records and no completion",
+    async (carrier, settings, seed, strings, expected) => {
+      page("<p>x</p>");
+      const host = recordHost();
+      scanActivityControls(carrier, false, "0", false, true, settings, seed, strings);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(reasons(host)).toEqual(expected);
+      expect(host.callbacks("YouTubeSuccessScan")).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      "Android",
+      text(SETTINGS),
+      "{seed",
+      "{strings",
+      [["failed to parse websiteString or pathbook or both", "scanPrivacyCheckUp"]],
+      1,
+    ],
+    [
+      "Javascript",
+      { SETTING_OBJECT: SETTINGS.SETTING_OBJECT },
+      SEED,
+      STRINGS,
+      [["failed to get PRIORITY_LEVEL_OBJECT or SETTING_OBJECT from jsonStringObject", undefined]],
+      1,
+    ],
+  ])(
+    "account-privacy scan, %s: the error records, then the scan and the redirect",
+    async (carrier, settings, seed, strings, expected, reports) => {
+      page("<p>x</p>");
+      const host = recordHost();
+      scanPrivacyCheckUp(carrier, false, "0", false, true, settings, seed, strings);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(reasons(host)).toEqual(expected);
+      expect(host.payloads("YouTubeSendScannedSettings")).toHaveLength(reports);
+      expect(host.payloads("YouTubeRedirect")).toEqual([true]);
+    },
+  );
 });
