@@ -150,6 +150,16 @@ function answerJson(res: Response): string {
 }
 
 /**
+ * Page text put into the form body must not change the body's fields: a cut holding a field or
+ * value separator, an escape or a blank is refused (the site's tokens and ids hold none).
+ */
+function formSafe(cut: string, what: string): string {
+  if (/[&=#%\s]/.test(cut))
+    throw new TypeError(`the page's ${what} holds a character that would change the form body`);
+  return cut;
+}
+
+/**
  * The live token from the page text: the first match of the token pattern in the quote-free text,
  * less every match of the token member pattern and every comma, with ":" written as "%3A".
  */
@@ -161,7 +171,7 @@ export function liveToken(pageText: string, pathbook: unknown): string {
   if (!m) throw new TypeError("no token in the page");
   const memberRe = compilePattern(member, "g");
   const rest = memberRe ? m[0].replace(memberRe, () => "") : replaceAllLiteral(m[0], member, "");
-  return replaceAllLiteral(replaceAllLiteral(rest, ",", ""), ":", "%3A");
+  return replaceAllLiteral(formSafe(replaceAllLiteral(rest, ",", ""), "token"), ":", "%3A");
 }
 
 /** The ad-personalisation id from the page text, its "\u003d" escapes written as "%3D". */
@@ -172,7 +182,7 @@ export function adPersonalizationId(pageText: string, pathbook: unknown): string
   if (!m) throw new TypeError("no ad-personalisation id in the page");
   const second = m[0].split(":")[1];
   if (second === undefined) throw new TypeError("the ad-personalisation id match has no second piece");
-  return replaceAllLiteral(second, "\\u003d", "%3D");
+  return replaceAllLiteral(formSafe(second, "ad-personalisation id"), "\\u003d", "%3D");
 }
 
 /** The request body: the stored body's f.req part, then the live token. */

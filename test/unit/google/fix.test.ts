@@ -32,15 +32,20 @@ describe("page text readers", () => {
     expect(liveToken(text, gPathbook())).toBe(token);
   });
 
-  it.each([`"FdrFJe":"1"`, `"SNlM0e":"no comma"}`])("no token in %s", (text) => {
-    expect(() => liveToken(text, gPathbook())).toThrow(TypeError);
-  });
+  it.each([`"FdrFJe":"1"`, `"SNlM0e":"no comma"}`, `"SNlM0e":"tok&at=other","x":1`, `"SNlM0e":"a b","x":1`])(
+    "no token in %s",
+    (text) => {
+      expect(() => liveToken(text, gPathbook())).toThrow(TypeError);
+    },
+  );
 
   it("the ad-personalisation id runs to the last \\u003d of its line", () => {
     expect(adPersonalizationId(`{"thykhd":"Ab12\\u003d\\u003d"}\n"other":"u003d"`, gPathbook())).toBe(
       "Ab12%3D%3D",
     );
     expect(() => adPersonalizationId(`"thykhd":"Ab12"`, gPathbook())).toThrow(TypeError);
+    // page text that would add a form field is refused
+    expect(() => adPersonalizationId(`"thykhd":"Ab&at=x\u003d"`, gPathbook())).toThrow(TypeError);
   });
 
   it.each([
