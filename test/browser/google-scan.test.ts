@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { useBrowser } from "../harness/browser";
 import { asText, canaryLeaks, HostSession } from "../harness/host";
+import { html } from "../mocks/base";
 import {
   adapterArgs,
   createGoogleMock,
@@ -103,6 +104,29 @@ describe("content_google_pns_scan", () => {
     });
     expect(first.logs().some((l) => l.code === 20015059)).toBe(true);
     expect(first.callbacks("GoogleRedirect")).toHaveLength(1);
+  });
+
+  it.each([
+    ["a same-origin frame is searched", "https://myactivity.google.com/frame", ["off", true]],
+    ["a foreign-origin frame is skipped", "https://frames.example.net/frame", ["off", false]],
+  ])("%s", async (_n, frame, report) => {
+    const g = createGoogleMock({ account: { adPersonalization: "on" } });
+    g.mock.page(
+      G_PAGES.activityControls,
+      html(`<main><iframe src="${frame}"></iframe></main>`, { lang: "en" }),
+    );
+    g.mock.page(frame, html("<span>Ad personalization is off</span>"));
+    const s = await open(g, G_PAGES.activityControls);
+    const settings = gSettingsObject(["adPersonalization"]);
+    await s.call(
+      "scanActivityControls",
+      ...adapterArgs(),
+      asText(settings),
+      asText(gPathbook()),
+      asText(gWebstring()),
+    );
+    await s.waitForCallback("GoogleSuccessScan");
+    expect(reports(s)).toEqual({ adPersonalization: report });
   });
 
   it("an unparsable path seed ends the activity-controls scan with FeatureSetFailed and no reading", async () => {

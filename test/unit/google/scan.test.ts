@@ -18,7 +18,7 @@ import {
   gSettingsObject,
   gWebstring,
 } from "../../mocks/google";
-import { type Received, recordHost, runUntil, showPage } from "./page";
+import { type Received, readyState, recordHost, runUntil, showPage } from "./page";
 
 let host: Received;
 let g: GoogleMock;
@@ -162,6 +162,23 @@ describe("activity-controls scan", () => {
     await runUntil(() => host.callbacks("GoogleSuccessScan").length > 0);
     expect(scanned()).toEqual([]);
     expect(host.payloads("GoogleSuccessScan")).toEqual([true]);
+  });
+
+  it("waits for the complete page, logging 20015504 every 500 ms", async () => {
+    const restore = readyState("interactive");
+    run(gSettingsObject(["webAndAppActivity"]));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(
+      host
+        .logLines()
+        .filter(([c]) => c === 20015504)
+        .map(([, , , m]) => m),
+    ).toEqual(Array(3).fill(` document readyState not complete: interactive : ${G_PAGES.home}`));
+    expect(host.callbacks()).toEqual([]);
+    restore();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(host.payloads("GoogleSuccessScan")).toEqual([true]);
+    expect(scanned()).toEqual([{ key: "webAndAppActivity", current_value: "off", isActive: false }]);
   });
 
   it("unparsable page strings: IrrecoverableError and no poll", async () => {
