@@ -108,6 +108,20 @@ describe("content_youtube_pns_fix", () => {
     });
   });
 
+  it("carrier IOS with objects fixes the same way", async () => {
+    const y = createYoutubeMock();
+    const s = await open(y, YT_PAGES.accountPrivacy, "content_youtube_pns_fix");
+    await s.call(
+      "youtubeFixSettings",
+      ...adapterArgs("IOS"),
+      { keepSubscriptionsPrivate: "on" },
+      ytPathbook(),
+    );
+    await s.waitForCallback("YouTubeFixFinishStatus", 20_000);
+    expect(statuses(s)).toEqual([{ key: "keepSubscriptionsPrivate", status: true, error: "" }]);
+    expect(new Set(s.messages.map((m) => m.channel))).toEqual(new Set(["ios"]));
+  });
+
   it("a page fetch answered 503 twice and then 200 fixes the setting without logging the attempts", async () => {
     const y = createYoutubeMock({ faults: { pageStatuses: { "/account_privacy": [200, 503, 503] } } });
     const s = await open(y, YT_PAGES.accountPrivacy, "content_youtube_pns_fix");

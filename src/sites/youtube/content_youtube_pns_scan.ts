@@ -503,10 +503,10 @@ export function scanActivityControls(
   }
   const trail: StepTrail = newTrail();
   step(trail, "scanActivityControls");
+  if (carrier === CARRIER.ANDROID) step(trail, "android");
   const s = takeArg(carrier, websiteString);
   const p = s.ok ? takeArg(carrier, pathbook) : undefined;
   if (!s.ok || !p?.ok) {
-    if (carrier === CARRIER.ANDROID) step(trail, "android");
     emit(
       log,
       LOG.activityArgs,
