@@ -276,7 +276,11 @@ export async function fetchWithRetry(
   throw new FetchFailure(last, lastError);
 }
 
-/** The live anti-forgery token cut from the fetched page text; undefined without a match. */
+/**
+ * The live anti-forgery token cut from the fetched page text; undefined without a match. A cut
+ * holding a form separator, an escape or a blank would change the form body it is put into, so
+ * it counts as no token (the site's tokens hold none).
+ */
 export function liveToken(pageText: string, pathbook: unknown): string | undefined {
   const re = compilePattern(ownPath(pathbook, "REGEX", "gFix_formData"));
   const match = re?.exec(quoteFree(pageText));
@@ -284,6 +288,7 @@ export function liveToken(pageText: string, pathbook: unknown): string | undefin
   const prefix = String(ownPath(pathbook, "OTHERS", "gFix_formData") ?? "");
   let token = replaceAllLiteral(match[0], prefix, "");
   token = replaceAllLiteral(token, ",", "");
+  if (/[&=#%\s]/.test(token)) return undefined;
   return replaceAllLiteral(token, ":", "%3A");
 }
 

@@ -45,6 +45,10 @@ describe("live token", () => {
     ['x "SNlM0e":"AB-12:1766900000000","Qz":"S"', "AB-12%3A1766900000000"],
     ["SNlM0e:A,B:1,", "A"],
     ['"SNlM0e":"AB-12:1766900000000"}', undefined],
+    // page text that would add a form field or an escape is no token
+    ['"SNlM0e":"AB&f.req=x:1",', undefined],
+    ['"SNlM0e":"AB%26x:1",', undefined],
+    ['"SNlM0e":"AB x:1",', undefined],
   ])("%s", (text, expected) => {
     expect(liveToken(text, ytPathbook())).toBe(expected);
   });
