@@ -1,7 +1,7 @@
 // Google utility: the page's language (object and boolean forms) and the signed-in account's
 // e-mail address, read from the page's script globals or, failing those, the path seed's XPaths.
 import { UNITS, type UserIdentification } from "../../Adapter/vocabulary";
-import { type AdapterArgs, takeArg } from "../../common/args";
+import type { AdapterArgs } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
 import { languageBoolean, languageObject, pageLanguage } from "../../common/lang";
@@ -11,6 +11,7 @@ import { own, ownPath } from "../../common/own";
 import { EMPTY_IDENTIFICATION } from "../../common/poll";
 import { replaceAllLiteral } from "../../common/text";
 import { newTrail, type StepTrail, step, trailSuffix } from "../../common/trail";
+import { takeHostArg } from "./intake";
 
 const SCRIPT = UNITS.content_google_utility.scriptName;
 
@@ -151,7 +152,7 @@ export function collectUserInfo(
   const trail = newTrail();
   step(trail, "collectUserInfo Start");
   emit(log, LOG.started);
-  const seed = takeArg(carrier, pathbook);
+  const seed = takeHostArg(carrier, pathbook);
   if (!seed.ok) {
     emit(log, LOG.pathbookFailed, seed.error, trailSuffix(trail));
   }

@@ -334,7 +334,7 @@ function autoDeleteReader(spec: AutoDeleteSpec): Reader {
     const trail = trailFor(spec.name);
     emit(log, spec.entered);
     const qs = own(pathbook, "QS_CONTENT");
-    if (own(websiteString, WEB_LABEL_KEY) === undefined || qs === undefined || qs === null) {
+    if (!spec.labelKeys.some((k) => own(websiteString, k) !== undefined) || qs === undefined || qs === null) {
       emit(log, spec.notAvailable, trailSuffix(trail));
       return undefined;
     }

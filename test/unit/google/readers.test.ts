@@ -68,10 +68,18 @@ describe("toggle readers", () => {
     [getWebAndAppActivity, 20015017, { turnon: "Turn on" }],
     [getLocationHistory, 20015022, { turnon: "Turn on" }],
     [getAutoDeleteWebActivity, 20015027, {}],
+    // the location reader's own label keys decide, not the web activity label's
+    [getAutoDeleteLocationHistory, 20015031, { getWebAndAppActivity_div: "Web & App Activity" }],
     [getAdPersonalization, 20015036, {}],
   ])("a missing page string logs its DEBUG %#", (reader, code, strings) => {
     expect(live(reader as Reader, card("Web &amp; App Activity", "Turn off"), strings)).toBeUndefined();
     expect(host.logLines().find(([c]) => c === code)?.[1]).toBe("DEBUG");
+  });
+
+  it("location auto-delete reads with its own label keys alone", () => {
+    const { getWebAndAppActivity_div: _, ...strings } = gWebstring();
+    const body = card("Timeline", "Turn off", line("Auto-delete (on)", "Keep 3 months"));
+    expect(live(getAutoDeleteLocationHistory, body, strings)).toBe("3 months");
   });
 
   it("a path seed without QS_CONTENT reads nothing", () => {

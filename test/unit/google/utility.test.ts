@@ -109,11 +109,12 @@ describe("identification", () => {
 
   it("an unparsable path seed is logged; the page globals are still read", async () => {
     setGlobals({ WIZ_global_data: { oPEP7c: addr } });
-    start("{");
+    // the path seed holds captured request data: no excerpt of it reaches the log
+    start("CANARY-G-SEED-3c1d");
     await vi.advanceTimersByTimeAsync(2000);
-    expect(host.logLines().find(([c]) => c === 20015084)?.[3]).toMatch(
-      /^pathbook failed : err SyntaxError: .* {2}:: stepString:/,
-    );
+    const text = host.logLines().find(([c]) => c === 20015084)?.[3];
+    expect(text).toMatch(/^pathbook failed : err SyntaxError: .* {2}:: stepString:/);
+    expect(text).not.toContain("CANARY");
     expect(ident()).toEqual([{ username: addr, uniqueid: addr }]);
   });
 });
