@@ -5,7 +5,7 @@ import { ERROR_KEYS, UNITS } from "../../Adapter/vocabulary";
 import { type AdapterArgs, takeArg } from "../../common/args";
 import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { sendRequest } from "../../common/http";
+import { ownOriginAddress, sendRequest } from "../../common/http";
 import { emit, type LogEntry } from "../../common/logTable";
 import { errorRecord, openCall, send, sendError, type UnitLog } from "../../common/messages";
 import { own, ownPath } from "../../common/own";
@@ -356,8 +356,11 @@ export async function runGroup(
     step(trail, "url");
     let body: unknown;
     try {
+      // the request carries the CSRF token: it goes only to the page's own site
+      const address = ownOriginAddress(new URL(url, pageAddress()).href);
+      if (address === undefined) throw new TypeError("the scan address is not on the page's own site");
       step(trail, "API Start");
-      const res = await sendRequest(url, {
+      const res = await sendRequest(address, {
         method: "GET",
         headers: scanHeaders(csrfToken),
         credentials: "same-origin",

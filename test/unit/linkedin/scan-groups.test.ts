@@ -1,6 +1,7 @@
 // LinkedIn settings scan: the seven group requests, selection and reporting, the early failures
 // per carrier, the group failures, and the settings object kept in the page between calls.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SETTING_TABLE } from "../../../src/sites/linkedin/settingTable";
 import {
   createLinkedInMock,
   LI_CANARIES,
@@ -185,6 +186,13 @@ describe("the setting table against the seeds", () => {
     expect(new Set(keys).size).toBe(30);
   });
 
+  it("each group runs the readers of the settings that the setting table puts in it", () => {
+    for (const g of scanModule.GROUPS) {
+      for (const k of g.keys) expect(SETTING_TABLE[k].group, k).toBe(g.name);
+      expect(Object.keys(scanModule.elementFunctionsLocator[g.name])).toEqual(g.keys);
+    }
+  });
+
   it("every value read from an account is a value string of its own setting", async () => {
     use({
       account: {
@@ -345,6 +353,29 @@ describe("group failures", () => {
     await scan({ pathbook, settings: liSettingsObject(["genderDemographics"]) });
     expect(scanned()).toEqual([{ key: "genderDemographics", current_value: null, isActive: false }]);
     expect(apiRequests()).toHaveLength(6);
+  });
+
+  const demographicsPath = "/mysettings-api/settingsApiSettingCards/adsDemographics";
+  it.each([
+    ["another host", `https://settings.example.net${demographicsPath}`, null],
+    ["the site's host over http", `http://www.linkedin.com${demographicsPath}`, null],
+    ["a look-alike host", `https://www.linkedin.com.example.net${demographicsPath}`, null],
+    ["a path on the page's own site", demographicsPath, true],
+  ])("an entry address on %s", async (_n, url, value) => {
+    const pathbook = liPathbook();
+    pathbook.URLS.LI_PNS_SETTINGS_SCAN_URLS.adsDemographics.url = url;
+    await scan({ pathbook, settings: liSettingsObject(["ageDemographics"]) });
+    expect(scanned()).toEqual([{ key: "ageDemographics", current_value: value, isActive: value !== null }]);
+    // the CSRF token never leaves the page's own site
+    expect(mock.log.every((r) => r.url.startsWith("https://www.linkedin.com/"))).toBe(true);
+    const failure = host.logLines().find(([c]) => c === 20017132);
+    if (value === null)
+      expect(failure?.[3]).toBe(
+        "ads demographics json error:TypeError: the scan address is not on the page's own site" +
+          ` :: stepString: 0:adsDemographicSettingsJson Start  1:url  2:API Failure  3:completed  :: loadedURL:${LI_PAGE}`,
+      );
+    else expect(failure).toBeUndefined();
+    expect(host.payloads("LinkedInScanSuccess")).toEqual([true]);
   });
 
   it("a request that never settles holds back the success; the other groups report", async () => {
