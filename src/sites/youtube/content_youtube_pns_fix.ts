@@ -6,7 +6,7 @@ import { ERROR_KEYS, type FixFinish, type FixStatus, UNITS } from "../../Adapter
 import { takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { type RequestSpec, sendRequest } from "../../common/http";
+import { ownOriginAddress, type RequestSpec, sendRequest } from "../../common/http";
 import { emit, type LogEntry } from "../../common/logTable";
 import { errorRecord, openCall, send, sendError, type UnitLog } from "../../common/messages";
 import { own, ownPath } from "../../common/own";
@@ -327,7 +327,7 @@ export async function fix(
   const url = own(stored, "url");
   const body = own(stored, "body");
   mark(trail, "posturl bodystring");
-  if (typeof url !== "string" || typeof body !== "string" || body === "") {
+  if (stored === undefined || typeof body !== "string" || body === "") {
     mark(trail, "catch block");
     const error = errorText(new NoStoredRequest(`no stored request for ${key}=${value}`));
     emit(log, LOG.noStoredRequest, key, trail.text, error);
@@ -346,8 +346,9 @@ export async function fix(
     data = `${formBody}&at=${token}&`;
     mark(trail, "data for other settings");
   }
-  const address = postAddress(url);
-  emit(log, LOG.postUrl, url);
+  // a stored request without an address fails here, before anything is sent
+  const address = postAddress(String(url));
+  emit(log, LOG.postUrl, String(url));
   if (key === JSON_SETTING) {
     headers = {
       "Content-Type": "application/json",
@@ -389,10 +390,9 @@ export async function fix(
  * https; anything else fails the setting before a request is sent.
  */
 export function postAddress(url: string): string {
-  const u = new URL(url.trim());
-  if (u.protocol !== "https:" || u.origin !== globalThis.location?.origin)
-    throw new TypeError("the request address is not on this page's origin");
-  return u.href;
+  const address = ownOriginAddress(url.trim());
+  if (address === undefined) throw new TypeError("the request address is not on this page's origin");
+  return address;
 }
 
 /** Fixes one setting; resolves once its outcome has been sent. Never rejects. */

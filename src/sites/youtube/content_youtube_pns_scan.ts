@@ -334,6 +334,13 @@ const SUBSCRIPTION_LABELS = ["getKeepSubscriptionsPrivate_opt1", "getKeepSubscri
 
 class NotFound extends Error {}
 
+/** The message of a caught error without its kind, and without any quoted excerpt of the input. */
+function errorMessage(e: unknown): string {
+  const text = errorTextWithoutExcerpt(e);
+  const kind = e instanceof Error ? `${e.name}: ` : "";
+  return kind && text.startsWith(kind) ? text.slice(kind.length) : text;
+}
+
 const listAt = (obj: unknown, ...path: string[]): unknown[] => {
   const v = ownPath(obj, ...path);
   return Array.isArray(v) ? v : [];
@@ -349,6 +356,9 @@ export const getKeepSubscriptionsPrivate: Reader = (log, _pathbook, webstring, d
   };
   let result: Reading;
   try {
+    // page strings that never arrived (unparsed on "Android") fail the reading outright
+    if (webstring === null || webstring === undefined)
+      throw new TypeError(`Cannot read properties of ${webstring} (reading '${SUBSCRIPTION_LABELS[0]}')`);
     const labelKey = SUBSCRIPTION_LABELS.find((k) => hasOwn(webstring, k));
     if (labelKey === undefined) throw new NotFound("Toggle label not found. Debug: " + trail);
     const label = String(own(webstring, labelKey));
@@ -361,8 +371,9 @@ export const getKeepSubscriptionsPrivate: Reader = (log, _pathbook, webstring, d
     try {
       data = JSON.parse(match[1]);
     } catch (e) {
-      // the message of a JSON reading error may quote the page text, which stays in the page
-      throw new NotFound("ytInitialData JSON parsing failed: " + errorTextWithoutExcerpt(e) + ". " + trail);
+      // the error's message alone; the excerpt of the page text that a JSON reading error may
+      // quote stays in the page
+      throw new NotFound("ytInitialData JSON parsing failed: " + errorMessage(e) + ". " + trail);
     }
     note("Successfully parsed ytInitialData. ");
     if (data === null || data === undefined)

@@ -7,6 +7,7 @@ import {
   authorisationValue,
   FetchFailure,
   fetchWithRetry,
+  fix,
   hashSeconds,
   liveToken,
   pageMatches,
@@ -143,6 +144,49 @@ describe("request address", () => {
     at("https://www.youtube.com/account_privacy");
     if (expected === undefined) expect(() => postAddress(url)).toThrow(TypeError);
     else expect(postAddress(url)).toBe(expected);
+  });
+});
+
+describe("stored request of the target value", () => {
+  const PAGE_TEXT = 'x "SNlM0e":"AB-12:1766900000000",';
+  const URL_ = "https://myactivity.google.com/_/FootprintsMyactivityUi/data/batchexecute?rt=c ";
+  // without a request or its body the setting gets its own record; without an address the step
+  // fails before sending, which the setting reports as a failed page step
+  it.each([
+    ["no request for the value", { off: { url: URL_, body: "f.req=a&at=b& " } }, "record"],
+    ["a request without body", { on: { url: URL_ } }, "record"],
+    ["a request with an empty body", { on: { url: URL_, body: "" } }, "record"],
+    ["a request without address", { on: { body: "f.req=a&at=b& " } }, "throws"],
+  ])("%s", async (_name, stored, outcome) => {
+    at("https://myactivity.google.com/activitycontrols?hl=en");
+    const fetchSpy = vi.fn();
+    vi.stubGlobal("fetch", fetchSpy);
+    const host = recordHost();
+    const trail = { text: "", count: 0 };
+    const entry = { type: "activity", dom: "https://myactivity.google.com/activitycontrols", ...stored };
+    const run = fix(logger(), "includeYoutubeVideos", "on", entry, PAGE_TEXT, ytPathbook(), trail);
+    if (outcome === "throws") {
+      await expect(run).rejects.toThrow(TypeError);
+      expect(host.logLines().some((l) => l[0] === 20014059)).toBe(false);
+      expect(host.payloads("IrrecoverableError")).toEqual([]);
+    } else {
+      await run;
+      expect(
+        host
+          .logLines()
+          .filter((l) => l[0] === 20014059)
+          .map((l) => l[3].split(" stepString:")[0]),
+      ).toEqual(["Error key: in includeYoutubeVideos fix dom"]);
+      expect(host.payloads("IrrecoverableError")).toEqual([
+        {
+          errorReason: "failed to parameters to construct fix url",
+          errorKey: "FeatureFailed",
+          jsonData: { key: "includeYoutubeVideos", value: false },
+        },
+      ]);
+    }
+    expect(fetchSpy).not.toHaveBeenCalled();
+    vi.unstubAllGlobals();
   });
 });
 

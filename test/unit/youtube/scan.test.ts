@@ -143,11 +143,31 @@ describe("subscriptions reader", () => {
     );
   });
 
-  it("without page strings the label is not found", () => {
+  it("a JSON reading error is named by its message alone", () => {
+    page(script("{a: 1}"));
+    const host = recordHost();
+    getKeepSubscriptionsPrivate(logger(), undefined, ytWebstring());
+    const text = host.logLines().find((l) => l[0] === 20014029)?.[3] ?? "";
+    expect(text).toMatch(/^ytInitialData JSON parsing failed: [^:]*JSON[^:]*\. {2}0: Found toggle label/);
+    expect(text).not.toContain("SyntaxError");
+  });
+
+  // page strings without the labels miss the label; page strings that never arrived fail the reading
+  it.each([
+    ["without the two labels", {}, 20014029, "Toggle label not found. Debug: "],
+    [
+      "that never arrived",
+      undefined,
+      20014031,
+      " Cannot extract keepSubscriptionsPrivate stepString:, loaded url:https://myactivity.google.com/activitycontrols?hl=en, error: TypeError: Cannot read properties of undefined (reading 'getKeepSubscriptionsPrivate_opt1')",
+    ],
+  ])("page strings %s", (_name, strings, code, text) => {
     page(script(JSON.stringify(data(LABEL, true))));
     const host = recordHost();
-    expect(getKeepSubscriptionsPrivate(logger(), undefined, undefined)).toBeUndefined();
-    expect(host.logLines().find((l) => l[0] === 20014029)?.[3]).toBe("Toggle label not found. Debug: ");
+    expect(getKeepSubscriptionsPrivate(logger(), undefined, strings)).toBeUndefined();
+    expect(host.logLines().filter((l) => l[0] === 20014029 || l[0] === 20014031)).toEqual([
+      [code, expect.anything(), "keepSubscriptionsPrivate", text],
+    ]);
   });
 });
 

@@ -28,6 +28,6 @@ export const expected: SiteExpectation = {
   hosts: ["www.youtube.com", "myactivity.google.com", "myaccount.google.com", "accounts.google.com"],
   // no key-form rule: the saved-playlists label names a feature without a setting key
   localeUpdates: true,
-  // each entry also holds `type`, `dom` and `altDom` beside the per-value requests
-  fixTables: [],
+  // each entry holds its page (type, dom, altDom) beside one request per value string
+  fixTables: [{ path: ["URLS", "YOUTUBE_PNS_SETTINGS_FIX_URLS"], perValue: false, complete: true }],
 };
