@@ -1,5 +1,7 @@
 // Google: the exact-text element search over a large account page, and the live-token and
 // ad-personalisation-id cuts from large page text.
+
+import { quoteFree } from "../../src/common/text";
 import { adPersonalizationId, liveToken } from "../../src/sites/google/content_google_pns_fix";
 import { findAllHavingInnerText } from "../../src/sites/google/readers";
 import { gPathbook } from "../mocks/google";
@@ -52,8 +54,10 @@ export async function run(): Promise<BenchRow[]> {
     ...(await scaling(
       "google live token + ad id (bytes)",
       (n) => {
-        const text = pageText(n);
+        const page = pageText(n);
         return () => {
+          // as the fix does: one quote-free copy of the page for both cuts
+          const text = quoteFree(page);
           liveToken(text, book);
           adPersonalizationId(text, book);
         };

@@ -160,25 +160,25 @@ function formSafe(cut: string, what: string): string {
 }
 
 /**
- * The live token from the page text: the first match of the token pattern in the quote-free text,
- * less every match of the token member pattern and every comma, with ":" written as "%3A".
+ * The live token from the quote-free page text: the first match of the token pattern, less every
+ * match of the token member pattern and every comma, with ":" written as "%3A".
  */
-export function liveToken(pageText: string, pathbook: unknown): string {
+export function liveToken(text: string, pathbook: unknown): string {
   const re = compilePattern(ownPath(pathbook, "REGEX", "gFix_formData"));
   const member = ownPath(pathbook, "OTHERS", "gFix_formData");
   if (!re || typeof member !== "string") throw new TypeError("no token pattern in the path seed");
-  const m = re.exec(quoteFree(pageText));
+  const m = re.exec(text);
   if (!m) throw new TypeError("no token in the page");
   const memberRe = compilePattern(member, "g");
   const rest = memberRe ? m[0].replace(memberRe, () => "") : replaceAllLiteral(m[0], member, "");
   return replaceAllLiteral(formSafe(replaceAllLiteral(rest, ",", ""), "token"), ":", "%3A");
 }
 
-/** The ad-personalisation id from the page text, its "\u003d" escapes written as "%3D". */
-export function adPersonalizationId(pageText: string, pathbook: unknown): string {
+/** The ad-personalisation id from the quote-free page text, its "\u003d" escapes written as "%3D". */
+export function adPersonalizationId(text: string, pathbook: unknown): string {
   const re = compilePattern(ownPath(pathbook, "REGEX", "gFix_adPersonalisationId"));
   if (!re) throw new TypeError("no ad-personalisation id pattern in the path seed");
-  const m = re.exec(quoteFree(pageText));
+  const m = re.exec(text);
   if (!m) throw new TypeError("no ad-personalisation id in the page");
   const second = m[0].split(":")[1];
   if (second === undefined) throw new TypeError("the ad-personalisation id match has no second piece");
@@ -203,9 +203,11 @@ async function fix(
   pathbook: unknown,
   trail: StepTrail,
 ): Promise<void> {
+  // the page text is cut once: a large page copied once per search costs more than the search
+  const text = quoteFree(pageText);
   let token: string;
   try {
-    token = liveToken(pageText, pathbook);
+    token = liveToken(text, pathbook);
   } catch (e) {
     emit(log, LOG.noToken, errorText(e), key, trailSuffix(trail));
     keyFailed(log, key, REASON.noToken);
@@ -216,7 +218,7 @@ async function fix(
   let adId: string | undefined;
   if (key === AD_KEY) {
     try {
-      adId = adPersonalizationId(pageText, pathbook);
+      adId = adPersonalizationId(text, pathbook);
     } catch (e) {
       emit(log, LOG.noAdId, errorText(e), key, trailSuffix(trail));
       keyFailed(log, key, REASON.noAdId);

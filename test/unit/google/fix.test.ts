@@ -1,6 +1,7 @@
 // The Google fix: the live token and ad-personalisation id, the request body, the page match,
 // the per-key failures, the argument failures per carrier and the finish record.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { quoteFree } from "../../../src/common/text";
 import {
   adPersonalizationId,
   googleFixSettings,
@@ -29,23 +30,23 @@ describe("page text readers", () => {
     [`"SNlM0e":"AbC:123","x":1`, "AbC%3A123"],
     [`{"SNlM0e":"tok","FdrFJe":"1"}`, "tok"],
   ])("token from %s", (text, token) => {
-    expect(liveToken(text, gPathbook())).toBe(token);
+    expect(liveToken(quoteFree(text), gPathbook())).toBe(token);
   });
 
   it.each([`"FdrFJe":"1"`, `"SNlM0e":"no comma"}`, `"SNlM0e":"tok&at=other","x":1`, `"SNlM0e":"a b","x":1`])(
     "no token in %s",
     (text) => {
-      expect(() => liveToken(text, gPathbook())).toThrow(TypeError);
+      expect(() => liveToken(quoteFree(text), gPathbook())).toThrow(TypeError);
     },
   );
 
   it("the ad-personalisation id runs to the last \\u003d of its line", () => {
-    expect(adPersonalizationId(`{"thykhd":"Ab12\\u003d\\u003d"}\n"other":"u003d"`, gPathbook())).toBe(
-      "Ab12%3D%3D",
-    );
-    expect(() => adPersonalizationId(`"thykhd":"Ab12"`, gPathbook())).toThrow(TypeError);
+    expect(
+      adPersonalizationId(quoteFree(`{"thykhd":"Ab12\\u003d\\u003d"}\n"other":"u003d"`), gPathbook()),
+    ).toBe("Ab12%3D%3D");
+    expect(() => adPersonalizationId(quoteFree(`"thykhd":"Ab12"`), gPathbook())).toThrow(TypeError);
     // page text that would add a form field is refused
-    expect(() => adPersonalizationId(`"thykhd":"Ab&at=x\u003d"`, gPathbook())).toThrow(TypeError);
+    expect(() => adPersonalizationId(quoteFree(`"thykhd":"Ab&at=x\u003d"`), gPathbook())).toThrow(TypeError);
   });
 
   it.each([
