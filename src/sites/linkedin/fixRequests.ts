@@ -4,7 +4,7 @@
 // in a header of each PUT and in the body of each form. Only failures reach the host.
 import { ERROR_KEYS, type ErrorKey } from "../../Adapter/vocabulary";
 import { errorText } from "../../common/errors";
-import { sendRequest } from "../../common/http";
+import { ownOriginAddress, sendRequest } from "../../common/http";
 import { emit } from "../../common/logTable";
 import { sendError, type UnitLog } from "../../common/messages";
 import { isRecord, own } from "../../common/own";
@@ -31,16 +31,10 @@ export const onOff = (value: unknown): string => (value === "On" ? "true" : "fal
  * The entry's address when it is an https address on the page's own origin: the requests carry
  * the page's cookies and the CSRF token, so they go only where the page itself would send them.
  */
-export function siteAddress(url: unknown, origin: string = globalThis.location?.origin ?? ""): string {
-  if (typeof url === "string" && url !== "") {
-    try {
-      const u = new URL(url);
-      if (u.protocol === "https:" && u.origin === origin) return u.href;
-    } catch {
-      // not an address at all
-    }
-  }
-  throw new TypeError("the entry's address is not on the page's own site");
+export function siteAddress(url: unknown, origin?: string): string {
+  const address = ownOriginAddress(url, origin);
+  if (address === undefined) throw new TypeError("the entry's address is not on the page's own site");
+  return address;
 }
 
 /** The token as a header value; a text that no header can hold is refused without quoting it. */
