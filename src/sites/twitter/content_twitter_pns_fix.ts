@@ -1,25 +1,25 @@
 // Twitter privacy fix: once the page is complete, every setting of the host's fix object is
 // folded into the query of one account-settings address (the seed's stored parameter per key
 // and value), sent as one POST without a body, and reported as one "TwitterFixStatus".
-import { CARRIER } from "../../Adapter/Adapter";
-import { ERROR_KEYS, type FixStatus, UNITS } from "../../Adapter/vocabulary";
-import { takeArg } from "../../common/args";
+import { type FixStatus, UNITS } from "../../Adapter/vocabulary";
 import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
 import { emit, type LogEntry } from "../../common/logTable";
-import { openCall, send, sendError, type UnitLog } from "../../common/messages";
+import { openCall, send, type UnitLog } from "../../common/messages";
 import { own, ownPath } from "../../common/own";
-import { pageReadyPoll } from "../../common/poll";
 import { valueText } from "../../common/settings";
 import { pageAddress } from "../../common/trail";
 import {
   bearerOf,
   CountTrail,
+  failCall,
   given,
   presence,
   seedText,
   serviceErrorCodes,
   settingsRequest,
+  takeBoth,
+  whenPageComplete,
 } from "./request";
 
 const SCRIPT = UNITS.content_twitter_pns_fix.scriptName;
@@ -50,7 +50,6 @@ export const LOG = {
     text: (trail, error) => "Twitter fixing_issue, crashed in parsing " + at(trail, error),
   },
   entered: { code: 20016062, level: "debug", fn: FN, text: "fixing_settings: entered " },
-  notReady: { code: 20016504, level: "debug", fn: FN, text: "" },
   pageLoaded: { code: 20016068, level: "debug", fn: FN, text: "page loaded successfully " },
   loopStarts: { code: 20016063, level: "debug", fn: FN, text: "fixing_settings: " },
   fixObject: { code: 20016064, level: "debug", fn: FN, text: "Twitter_fix: fixObj -> " },
@@ -99,12 +98,6 @@ export const REASON = {
   noBearer: " Failed to get Auth token or csrfToken",
 } as const;
 
-const READY_INTERVAL_MS = 500;
-
-function sendFailure(log: UnitLog, reason: string): void {
-  sendError(log.adapter, reason, ERROR_KEYS.FeatureSetFailed);
-}
-
 function sendStatus(log: UnitLog, status: boolean, error: string): void {
   const rec: FixStatus = { status, error };
   send(log.adapter, "TwitterFixStatus", rec);
@@ -122,7 +115,7 @@ export async function fixSetting(
   const bearer = bearerOf(pathbook);
   if (bearer === undefined) {
     emit(log, LOG.noBearer);
-    sendFailure(log, REASON.noBearer);
+    failCall(log, REASON.noBearer);
     return;
   }
   emit(log, LOG.posting, fixUrl);
@@ -171,7 +164,7 @@ export function fixPrivacy(
     // a path seed that is null has no generic address either
     if (generic === undefined) {
       emit(log, LOG.noGenericUrl);
-      sendFailure(log, REASON.noGenericUrl);
+      failCall(log, REASON.noGenericUrl);
       return false;
     }
     let fixUrl = generic;
@@ -192,7 +185,7 @@ export function fixPrivacy(
     return true;
   } catch (e) {
     emit(log, LOG.seedEntryMissing, trail.text, errorText(e));
-    sendFailure(log, REASON.seedEntryMissing);
+    failCall(log, REASON.seedEntryMissing);
     return false;
   }
 }
@@ -222,32 +215,22 @@ export function fixTwitter(
       presence(fixObject),
       presence(csrfToken),
     );
-    sendFailure(log, REASON.argMissing);
+    failCall(log, REASON.argMissing);
     return;
   }
   const trail = new CountTrail();
-  const android = carrier === CARRIER.ANDROID;
-  if (android) trail.step();
-  const seed = takeArg(carrier, pathbook);
-  if (android && seed.ok) trail.step();
-  const fix = seed.ok ? takeArg(carrier, fixObject) : seed;
-  if (!seed.ok || !fix.ok) {
-    emit(log, LOG.argsUnparsable, trail.text, fix.ok ? "" : fix.error);
-    sendFailure(log, REASON.argsUnparsable);
+  const taken = takeBoth(carrier, pathbook, fixObject, trail);
+  if (!taken.ok) {
+    emit(log, LOG.argsUnparsable, trail.text, taken.error);
+    failCall(log, REASON.argsUnparsable);
     return;
   }
   emit(log, LOG.entered);
-  pageReadyPoll({
-    intervalMs: READY_INTERVAL_MS,
-    log,
-    functionName: LOG.notReady.fn,
-    code: LOG.notReady.code,
-    onReady: () => {
-      trail.step();
-      emit(log, LOG.pageLoaded, pageAddress());
-      trail.step();
-      fixPrivacy(log, trail, fix.value, seed.value, csrfToken);
-    },
+  whenPageComplete(log, FN, () => {
+    trail.step();
+    emit(log, LOG.pageLoaded, pageAddress());
+    trail.step();
+    fixPrivacy(log, trail, taken.second, taken.first, csrfToken);
   });
 }
 

@@ -2,24 +2,26 @@
 // bearer constant, a transaction id, the CSRF token and the cookies; one top-level field per
 // selected setting, reported unchanged, one message per setting and then "TwitterSuccessScan".
 import { CARRIER } from "../../Adapter/Adapter";
-import { ERROR_KEYS, UNITS } from "../../Adapter/vocabulary";
+import { UNITS } from "../../Adapter/vocabulary";
 import { takeArg } from "../../common/args";
 import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
 import { emit, type LogEntry } from "../../common/logTable";
-import { openCall, send, sendError, type UnitLog } from "../../common/messages";
+import { openCall, send, type UnitLog } from "../../common/messages";
 import { hasOwn, isRecord, own, ownPath } from "../../common/own";
-import { pageReadyPoll } from "../../common/poll";
 import { isKnownValue, scanRecordText, selectAvailable, settingEntry } from "../../common/settings";
 import { pageAddress } from "../../common/trail";
 import {
   bearerOf,
   CountTrail,
+  failCall,
   given,
   presence,
   seedText,
   serviceErrorCodes,
   settingsRequest,
+  takeBoth,
+  whenPageComplete,
 } from "./request";
 
 const SCRIPT = UNITS.content_twitter_pns_scan.scriptName;
@@ -66,7 +68,6 @@ export const LOG = {
     fn: FN.entry,
     text: " Exited function scanPrivacySettings ",
   },
-  notReady: { code: 20016504, level: "debug", fn: FN.entry, text: "" },
   settingsUnparsable: {
     code: 20016010,
     level: "error",
@@ -139,8 +140,6 @@ export const REASON = {
   seedEntryMissing: " failed to get scan url or lAuthorization.}",
   requestFailed: "Twitter_scan: GET error: ",
 } as const;
-
-const READY_INTERVAL_MS = 500;
 
 interface Getter {
   name: string;
@@ -247,18 +246,14 @@ let twitterSettingValueObj: unknown = {};
 
 const nonEmptyRecord = (v: unknown): boolean => isRecord(v) && Object.keys(v).length > 0;
 
-function sendFailure(log: UnitLog, reason: string): void {
-  sendError(log.adapter, reason, ERROR_KEYS.FeatureSetFailed);
-}
-
 /** Takes the settings object into the page-level state; false when the call must end. */
 export function setTwitterObjects(log: UnitLog, carrier: unknown, jsonStringObject: unknown): boolean {
   const trail = new CountTrail();
   if (carrier === CARRIER.ANDROID) trail.step();
   const taken = takeArg(carrier, jsonStringObject);
   if (!taken.ok) {
-    emit(log, LOG.settingsUnparsable, trail.text, taken.error);
-    sendFailure(log, REASON.settingsUnparsable);
+    emit(log, LOG.settingsUnparsable, trail.text, errorTextWithoutExcerpt(taken.error));
+    failCall(log, REASON.settingsUnparsable);
     return false;
   }
   const obj = taken.value;
@@ -275,7 +270,7 @@ export function setTwitterObjects(log: UnitLog, carrier: unknown, jsonStringObje
       presence(twitterPrioritylevelObj),
       presence(twitterSettingValueObj),
     );
-    sendFailure(log, REASON.settingsPartMissing);
+    failCall(log, REASON.settingsPartMissing);
     return false;
   }
   return true;
@@ -322,14 +317,14 @@ export async function scanSettings(
   const urls = ownPath(pathbook, "URLS");
   if (!given(pathbook) || !given(urls) || !given(ownPath(urls, "OTHERS"))) {
     emit(log, LOG.noPathSeed, presence(pathbook), presence(urls));
-    sendFailure(log, REASON.noPathSeed);
+    failCall(log, REASON.noPathSeed);
     return;
   }
   const url = seedText(own(urls, "TW_PNS_SETTINGS_SCAN_URL_PC"));
   const bearer = bearerOf(pathbook);
   if (url === undefined || bearer === undefined) {
     emit(log, LOG.seedEntryMissing, presence(url));
-    sendFailure(log, REASON.seedEntryMissing);
+    failCall(log, REASON.seedEntryMissing);
     return;
   }
   const trail = new CountTrail();
@@ -349,7 +344,7 @@ export async function scanSettings(
     const error = errorTextWithoutExcerpt(e);
     trail.step(" fetch crashed fetchurl: " + url + " ");
     emit(log, LOG.requestFailed, trail.text, error);
-    sendFailure(log, REASON.requestFailed + error);
+    failCall(log, REASON.requestFailed + error);
   }
 }
 
@@ -381,31 +376,21 @@ export function scanPrivacySettings(
       presence(jsonStringObject),
       presence(csrfToken),
     );
-    sendFailure(log, REASON.argMissing);
+    failCall(log, REASON.argMissing);
     return;
   }
   if (!setTwitterObjects(log, carrier, jsonStringObject)) return;
   const trail = new CountTrail();
-  const android = carrier === CARRIER.ANDROID;
-  if (android) trail.step();
-  const strings = takeArg(carrier, webstring);
-  if (android && strings.ok) trail.step();
-  const seed = strings.ok ? takeArg(carrier, pathbook) : strings;
-  if (!strings.ok || !seed.ok) {
-    emit(log, LOG.argsUnparsable, trail.text, seed.ok ? "" : seed.error);
-    sendFailure(log, REASON.argsUnparsable);
+  const taken = takeBoth(carrier, webstring, pathbook, trail);
+  if (!taken.ok) {
+    emit(log, LOG.argsUnparsable, trail.text, taken.error);
+    failCall(log, REASON.argsUnparsable);
     return;
   }
-  pageReadyPoll({
-    intervalMs: READY_INTERVAL_MS,
-    log,
-    functionName: LOG.notReady.fn,
-    code: LOG.notReady.code,
-    onReady: () => {
-      emit(log, LOG.pageLoaded, pageAddress());
-      void scanSettings(log, seed.value, strings.value, csrfToken);
-      emit(log, LOG.requestStarted);
-    },
+  whenPageComplete(log, FN.entry, () => {
+    emit(log, LOG.pageLoaded, pageAddress());
+    void scanSettings(log, taken.second, taken.first, csrfToken);
+    emit(log, LOG.requestStarted);
   });
 }
 

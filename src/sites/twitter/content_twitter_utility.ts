@@ -125,9 +125,11 @@ export async function getUserIdentification(
       throw new TypeError("the scan address or the bearer constant is not in the path seed");
     trail.entry(":Call api ");
     const body = await settingsRequest("GET", url, bearer, csrfToken, {
-      onStatus: (status) => console.debug("Response of twitter user identification " + status),
+      onStatus: (status) => {
+        console.debug("Response of twitter user identification " + status);
+        trail.entry(":API Success ");
+      },
     });
-    trail.entry(":API Success ");
     trail.entry(":Res to json ");
     const screenName = ownPath(body, "screen_name");
     if (typeof screenName === "string" && screenName !== "") {

@@ -1,8 +1,15 @@
 // What the three Twitter units share: the account-settings request with the bearer constant,
-// the CSRF token and a transaction id from the page global, their step trails, and the
-// "present"/"absent" words of the argument checks.
+// the CSRF token and a transaction id from the page global, their step trails, the
+// "present"/"absent" words of the argument checks, and the scan's and the fix's argument
+// intake, ready poll and failure message.
+import { CARRIER } from "../../Adapter/Adapter";
+import { ERROR_KEYS } from "../../Adapter/vocabulary";
+import { takeArg } from "../../common/args";
+import { errorTextWithoutExcerpt } from "../../common/errors";
 import { sendRequest } from "../../common/http";
+import { sendError, type UnitLog } from "../../common/messages";
 import { ownPath } from "../../common/own";
+import { pageReadyPoll } from "../../common/poll";
 
 /** The page global of twitter_transaction_id_helper, loaded beside each unit. */
 declare const generateTransactionId: (csrfToken: unknown, authorization: unknown) => Promise<string>;
@@ -76,4 +83,34 @@ export class LabelTrail {
   entry(label: string): void {
     this.text += ` ${this.n++}${label}`;
   }
+}
+
+/** Ends a scan or fix call with "IrrecoverableError" under the feature-set error key. */
+export function failCall(log: UnitLog, reason: string): void {
+  sendError(log.adapter, reason, ERROR_KEYS.FeatureSetFailed);
+}
+
+/**
+ * Takes two arguments per carrier (JSON text on "Android", a step before each parse). The
+ * error text leaves out the excerpt a JSON reading error quotes: the path seed holds the bearer.
+ */
+export function takeBoth(
+  carrier: unknown,
+  first: unknown,
+  second: unknown,
+  trail: CountTrail,
+): { ok: true; first: unknown; second: unknown } | { ok: false; error: string } {
+  const android = carrier === CARRIER.ANDROID;
+  if (android) trail.step();
+  const a = takeArg(carrier, first);
+  if (!a.ok) return { ok: false, error: errorTextWithoutExcerpt(a.error) };
+  if (android) trail.step();
+  const b = takeArg(carrier, second);
+  if (!b.ok) return { ok: false, error: errorTextWithoutExcerpt(b.error) };
+  return { ok: true, first: a.value, second: b.value };
+}
+
+/** The scan's and the fix's page-ready poll: every 500 ms, DEBUG 20016504 while not complete. */
+export function whenPageComplete(log: UnitLog, functionName: string, onReady: () => void): void {
+  pageReadyPoll({ intervalMs: 500, log, functionName, code: 20016504, onReady });
 }

@@ -1,35 +1,16 @@
 // Twitter privacy fix: the fix address built from the seed's bodies, the argument failures per
 // carrier, the seed failures that send no POST, and the answer forms of the one POST.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import "../../../src/sites/twitter/twitter_transaction_id_helper";
 import { fixTwitter } from "../../../src/sites/twitter/content_twitter_pns_fix";
-import {
-  TWITTER_CANARIES,
-  type TwitterMock,
-  twAdapterArgs,
-  twitterMock,
-  twPathbook,
-} from "../../mocks/twitter";
-import { type Received, readyState, recordHost, runUntil, showPage } from "./host";
+import { TWITTER_CANARIES, twAdapterArgs, twPathbook } from "../../mocks/twitter";
+import { readyState, runUntil, useSettingsPage } from "./host";
 
 const GENERIC = "https://api.x.com/1.1/account/settings.json?";
-let mock: TwitterMock;
-let host: Received;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  showPage("<main>settings</main>", "en");
-  host = recordHost();
-  mock = twitterMock();
-  vi.stubGlobal("fetch", mock.fetch);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+const env = useSettingsPage();
 
 const ended = () =>
-  host.callbacks("TwitterFixStatus").length + host.callbacks("IrrecoverableError").length > 0;
+  env.host.callbacks("TwitterFixStatus").length + env.host.callbacks("IrrecoverableError").length > 0;
 
 interface FixOpts {
   carrier?: string;
@@ -52,10 +33,10 @@ async function fix(o: FixOpts = {}): Promise<void> {
   await vi.advanceTimersByTimeAsync(2000);
 }
 
-const statuses = () => host.payloads("TwitterFixStatus");
-const errors = () => host.payloads("IrrecoverableError");
+const statuses = () => env.host.payloads("TwitterFixStatus");
+const errors = () => env.host.payloads("IrrecoverableError");
 const reason = (r: string) => [{ errorReason: r, errorKey: "FeatureSetFailed" }];
-const posted = () => mock.settingsPosts().map((r) => r.url);
+const posted = () => env.mock.settingsPosts().map((r) => r.url);
 
 describe("fixTwitter main road", () => {
   it.each([
@@ -70,9 +51,9 @@ describe("fixTwitter main road", () => {
   ])("%j posts one request to the generic address + %s, without a body", async (fixObject, query) => {
     await fix({ fix: fixObject });
     expect(posted()).toEqual([GENERIC + query]);
-    expect(mock.settingsPosts()[0].body).toBe("");
+    expect(env.mock.settingsPosts()[0].body).toBe("");
     expect(statuses()).toEqual([{ status: true, error: "" }]);
-    expect(host.callbacks()).toHaveLength(1);
+    expect(env.host.callbacks()).toHaveLength(1);
   });
 
   it.each(["IOS", "Javascript"])(
@@ -83,9 +64,9 @@ describe("fixTwitter main road", () => {
         fix: { protected: "true", allowMediaTagging: "none", dmReceiptSetting: "all_disabled" },
       });
       expect(statuses()).toEqual([{ status: true, error: "" }]);
-      expect(mock.account).toMatchObject({ protected: true, dm_receipt_setting: "all_disabled" });
-      expect(mock.mediaTagging).toBe("none");
-      const [req] = mock.settingsPosts();
+      expect(env.mock.account).toMatchObject({ protected: true, dm_receipt_setting: "all_disabled" });
+      expect(env.mock.mediaTagging).toBe("none");
+      const [req] = env.mock.settingsPosts();
       expect(req.headers).toMatchObject({
         authorization: `Bearer ${TWITTER_CANARIES.bearer}`,
         "x-csrf-token": TWITTER_CANARIES.csrf,
@@ -109,20 +90,20 @@ describe("fixTwitter main road", () => {
       twPathbook(),
     );
     await vi.advanceTimersByTimeAsync(1000);
-    expect(mock.log).toHaveLength(0);
-    expect(host.logLines().filter(([c]) => c === 20016504)).toHaveLength(2);
+    expect(env.mock.log).toHaveLength(0);
+    expect(env.host.logLines().filter(([c]) => c === 20016504)).toHaveLength(2);
     restore();
     await runUntil(ended);
-    expect(host.logLines().map(([c]) => c)).toEqual([
+    expect(env.host.logLines().map(([c]) => c)).toEqual([
       20016062, 20016504, 20016504, 20016068, 20016063, 20016064, 20016064, 20016065, 20016070, 20016071,
     ]);
-    expect(host.logLines()).toContainEqual([
+    expect(env.host.logLines()).toContainEqual([
       20016065,
       "DEBUG",
       "fixPrivacy",
       `Twitter_fix: fix url final: ${GENERIC}&geo_enabled=false`,
     ]);
-    expect(host.logLines()).toContainEqual([
+    expect(env.host.logLines()).toContainEqual([
       20016064,
       "DEBUG",
       "fixPrivacy",
@@ -151,7 +132,7 @@ describe("fixTwitter failures before the POST", () => {
   ])("%s stops at the argument check", async (_, o, log) => {
     await fix(o);
     expect(errors()).toEqual(reason("one of carrier, pathbook, fixObject, csrfToken is null "));
-    expect(host.logLines()).toEqual([[20016061, "ERROR", "fixPrivacy", log]]);
+    expect(env.host.logLines()).toEqual([[20016061, "ERROR", "fixPrivacy", log]]);
   });
 
   it.each([
@@ -165,11 +146,17 @@ describe("fixTwitter failures before the POST", () => {
       { fix: "{x" },
       /^Twitter fixing_issue, crashed in parsing stepString: 0 1, loaded url:\S+, error: SyntaxError: /,
     ],
+    [
+      "a path seed whose fault stands beside the bearer",
+      { pathbook: `{"URLS":{"OTHERS":{"lAuthorization":${TWITTER_CANARIES.bearer}}}}` },
+      /^Twitter fixing_issue, crashed in parsing stepString: 0, loaded url:\S+, error: SyntaxError: Unexpected token 'C', \.\.\. is not valid JSON$/,
+    ],
   ])("%s not parsable on Android", async (_, o, log) => {
     await fix(o);
     expect(errors()).toEqual(reason(" Failed to parse pathbook or fixObject "));
-    expect(host.logLines()[0][3]).toMatch(log);
-    expect(mock.log).toHaveLength(0);
+    expect(env.host.logLines()[0][3]).toMatch(log);
+    expect(env.mock.log).toHaveLength(0);
+    for (const t of env.host.texts) expect(t).not.toMatch(/CANARY/);
   });
 
   it.each([
@@ -178,8 +165,8 @@ describe("fixTwitter failures before the POST", () => {
   ])("a fix-table entry missing for one key (%s) sends no POST at all", async (_, fixObject) => {
     await fix({ fix: fixObject });
     expect(errors()).toEqual(reason(" Twitter fix crashed error: "));
-    expect(mock.log).toHaveLength(0);
-    expect(host.logLines().find(([c]) => c === 20016067)?.[3]).toMatch(
+    expect(env.mock.log).toHaveLength(0);
+    expect(env.host.logLines().find(([c]) => c === 20016067)?.[3]).toMatch(
       /^ Twitter fix crashed stepString: 0 1 2 3 4 5 l key:\w+ 6 7 l key:\w+ 8, loaded url:\S+, error: TypeError: the fix table has no entry for /,
     );
   });
@@ -196,8 +183,8 @@ describe("fixTwitter failures before the POST", () => {
   ])("a path seed %s fails without a POST", async (_, pathbook, code, r) => {
     await fix({ pathbook });
     expect(errors()).toEqual(reason(r));
-    expect(host.logLines().some(([c, l]) => c === code && l === "ERROR")).toBe(true);
-    expect(mock.log).toHaveLength(0);
+    expect(env.host.logLines().some(([c, l]) => c === code && l === "ERROR")).toBe(true);
+    expect(env.mock.log).toHaveLength(0);
   });
 
   it("a path seed without lAuthorization fails without naming the bearer or the token", async () => {
@@ -205,13 +192,13 @@ describe("fixTwitter failures before the POST", () => {
     delete pathbook.URLS.OTHERS.lAuthorization;
     await fix({ pathbook });
     expect(errors()).toEqual(reason(" Failed to get Auth token or csrfToken"));
-    expect(host.logLines()).toContainEqual([
+    expect(env.host.logLines()).toContainEqual([
       20016069,
       "ERROR",
       "fixPrivacy",
       "Twitter Twitter_fix Error: auth or csrf token is null",
     ]);
-    expect(mock.log).toHaveLength(0);
+    expect(env.mock.log).toHaveLength(0);
   });
 });
 
@@ -222,22 +209,22 @@ describe("fixTwitter answers", () => {
     ["a dropped connection", "abort" as const, "TypeError: Failed to fetch"],
     ["a body that is the JSON literal null", "json-null" as const, "TypeError: the answer's body is null"],
   ])("%s gives one TwitterFixStatus with status false", async (_, fault, error) => {
-    mock.postFault = fault;
+    env.mock.postFault = fault;
     await fix();
     expect(statuses()).toEqual([{ status: false, error }]);
-    expect(host.callbacks()).toHaveLength(1);
+    expect(env.host.callbacks()).toHaveLength(1);
   });
 
   it("a body that is not JSON: status false without any excerpt of the page", async () => {
-    mock.postFault = "not-json";
+    env.mock.postFault = "not-json";
     await fix();
     const [s] = statuses() as Array<{ status: boolean; error: string }>;
     expect(s.status).toBe(false);
     expect(s.error).toMatch(/^SyntaxError: /);
-    expect(host.logLines().find(([c]) => c === 20016073)?.[3]).toMatch(
+    expect(env.host.logLines().find(([c]) => c === 20016073)?.[3]).toMatch(
       /^Twitter Twitter_fix: error in catch while calling api, stepString: 0 1 fetch crash fetchUrl:https:\/\/api\.x\.com\S+ 2, loaded url:/,
     );
-    for (const t of host.texts) expect(t).not.toMatch(/Oops|<html/);
+    for (const t of env.host.texts) expect(t).not.toMatch(/Oops|<html/);
   });
 
   it("an invalid value the service refuses is no success", async () => {
@@ -245,13 +232,13 @@ describe("fixTwitter answers", () => {
     pathbook.URLS.TW_PNS_SETTINGS_FIX_URLS.protected.true.body = "protected=maybe";
     await fix({ pathbook });
     expect(statuses()).toEqual([{ status: false, error: "service error codes 214" }]);
-    expect(mock.account.protected).toBe(false);
+    expect(env.mock.account.protected).toBe(false);
   });
 
   it("no message carries the CSRF token, the bearer constant, the cookie or the transaction id", async () => {
     await fix({ fix: { protected: "true" } });
-    const id = mock.settingsPosts()[0].headers["x-client-transaction-id"];
-    for (const t of host.texts)
+    const id = env.mock.settingsPosts()[0].headers["x-client-transaction-id"];
+    for (const t of env.host.texts)
       for (const secret of [TWITTER_CANARIES.csrf, TWITTER_CANARIES.bearer, TWITTER_CANARIES.session, id])
         expect(t).not.toContain(secret);
   });

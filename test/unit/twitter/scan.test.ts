@@ -1,37 +1,22 @@
 // Twitter privacy scan: the argument and settings-object checks per carrier, the one request and
 // its answer forms, the getters and the reporting.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import "../../../src/sites/twitter/twitter_transaction_id_helper";
 import { scanPrivacySettings } from "../../../src/sites/twitter/content_twitter_pns_scan";
 import {
   TWITTER_CANARIES,
-  type TwitterMock,
   twAdapterArgs,
-  twitterMock,
   twPathbook,
   twSettingsObject,
   twWebstring,
 } from "../../mocks/twitter";
-import { type Received, readyState, recordHost, runUntil, showPage } from "./host";
+import { readyState, runUntil, useSettingsPage } from "./host";
 
 const text = JSON.stringify;
-let mock: TwitterMock;
-let host: Received;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  showPage("<main>settings</main>", "en");
-  host = recordHost();
-  mock = twitterMock();
-  vi.stubGlobal("fetch", mock.fetch);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+const env = useSettingsPage();
 
 const ended = () =>
-  host.callbacks("TwitterSuccessScan").length + host.callbacks("IrrecoverableError").length > 0;
+  env.host.callbacks("TwitterSuccessScan").length + env.host.callbacks("IrrecoverableError").length > 0;
 
 interface ScanOpts {
   carrier?: string;
@@ -58,16 +43,16 @@ async function scan(o: ScanOpts = {}): Promise<void> {
   await runUntil(ended);
 }
 
-const scanned = () => host.payloads("TwitterSendScannedSettings") as Array<Record<string, unknown>>;
-const errors = () => host.payloads("IrrecoverableError");
+const scanned = () => env.host.payloads("TwitterSendScannedSettings") as Array<Record<string, unknown>>;
+const errors = () => env.host.payloads("IrrecoverableError");
 const reason = (r: string) => [{ errorReason: r, errorKey: "FeatureSetFailed" }];
-const codes = () => host.logLines().map(([c, l]) => `${c} ${l}`);
+const codes = () => env.host.logLines().map(([c, l]) => `${c} ${l}`);
 
 describe("scanPrivacySettings main road", () => {
   it.each(["Android", "IOS", "Javascript"])(
     "on %s reports the nine settings unchanged, then success",
     async (carrier) => {
-      Object.assign(mock.account, { protected: true, dm_receipt_setting: "all_disabled" });
+      Object.assign(env.mock.account, { protected: true, dm_receipt_setting: "all_disabled" });
       await scan({ carrier });
       expect(scanned()).toEqual([
         { key: "protected", current_value: true, isActive: true },
@@ -80,9 +65,12 @@ describe("scanPrivacySettings main road", () => {
         { key: "dmReceiptSetting", current_value: "all_disabled", isActive: true },
         { key: "inferredIdentityPersonalization", current_value: true, isActive: true },
       ]);
-      expect(host.callbacks().at(-1)).toMatchObject({ callerFunction: "TwitterSuccessScan", payload: true });
-      const [req] = mock.settingsGets();
-      expect(mock.settingsGets()).toHaveLength(1);
+      expect(env.host.callbacks().at(-1)).toMatchObject({
+        callerFunction: "TwitterSuccessScan",
+        payload: true,
+      });
+      const [req] = env.mock.settingsGets();
+      expect(env.mock.settingsGets()).toHaveLength(1);
       expect(req.headers).toMatchObject({
         authorization: `Bearer ${TWITTER_CANARIES.bearer}`,
         "x-csrf-token": TWITTER_CANARIES.csrf,
@@ -102,14 +90,14 @@ describe("scanPrivacySettings main road", () => {
     const restore = readyState("interactive");
     start();
     await vi.advanceTimersByTimeAsync(1500);
-    expect(mock.log).toHaveLength(0);
-    expect(host.logLines().filter(([c]) => c === 20016504)).toHaveLength(3);
-    expect(host.logLines().find(([c]) => c === 20016504)?.[3]).toBe(
+    expect(env.mock.log).toHaveLength(0);
+    expect(env.host.logLines().filter(([c]) => c === 20016504)).toHaveLength(3);
+    expect(env.host.logLines().find(([c]) => c === 20016504)?.[3]).toBe(
       " document readyState not complete: interactive : https://x.com/settings/privacy_and_safety",
     );
     restore();
     await runUntil(ended);
-    expect(host.callbacks("TwitterSuccessScan")).toHaveLength(1);
+    expect(env.host.callbacks("TwitterSuccessScan")).toHaveLength(1);
   });
 });
 
@@ -140,13 +128,13 @@ describe("scanPrivacySettings argument and seed failures", () => {
     expect(errors()).toEqual(
       reason("one of carrier, pathbook, jsonStringObject, webString, csrfToken is null "),
     );
-    expect(host.logLines().find(([c]) => c === 20016002)).toEqual([
+    expect(env.host.logLines().find(([c]) => c === 20016002)).toEqual([
       20016002,
       "ERROR",
       "Twitter_scanPrivacySettings",
       log,
     ]);
-    expect(mock.log).toHaveLength(0);
+    expect(env.mock.log).toHaveLength(0);
   });
 
   it("a settings object given as JSON null: object absent, the fresh page parts present", async () => {
@@ -156,7 +144,7 @@ describe("scanPrivacySettings argument and seed failures", () => {
         " Failed to get value for twitterBaseObject or twitterPrioritylevelObj or twitterSettingValueObj ",
       ),
     );
-    expect(host.logLines().find(([c]) => c === 20016011)?.[3]).toBe(
+    expect(env.host.logLines().find(([c]) => c === 20016011)?.[3]).toBe(
       " Twitter Failed to get value for twitterBaseObject or twitterPrioritylevelObj or twitterSettingValueObj. twitterBaseObject: absent, twitterPrioritylevelObj: present, twitterSettingValueObj: present",
     );
   });
@@ -175,7 +163,7 @@ describe("scanPrivacySettings argument and seed failures", () => {
   ])("a settings object %s fails the settings check", async (_, settings, tail) => {
     await scan({ settings });
     expect(errors()).toHaveLength(1);
-    expect(host.logLines().find(([c]) => c === 20016011)?.[3]).toMatch(
+    expect(env.host.logLines().find(([c]) => c === 20016011)?.[3]).toMatch(
       new RegExp(`twitterBaseObject: ${tail}$`),
     );
   });
@@ -202,11 +190,19 @@ describe("scanPrivacySettings argument and seed failures", () => {
       " failed to parse webstring or pathbook ",
       /^Twitter Cannot parse webstring and pathbook in scanPrivacySettings stepString: 0 1, loaded url:\S+ error: SyntaxError: /,
     ],
+    [
+      "a path seed whose fault stands beside the bearer",
+      { pathbook: `{"URLS":{"OTHERS":{"lAuthorization":${TWITTER_CANARIES.bearer}}}}` },
+      20016002,
+      " failed to parse webstring or pathbook ",
+      /^Twitter Cannot parse webstring and pathbook in scanPrivacySettings stepString: 0 1, loaded url:\S+ error: SyntaxError: Unexpected token 'C', \.\.\. is not valid JSON$/,
+    ],
   ])("%s not parsable on Android ends the call", async (_, o, code, r, log) => {
     await scan(o);
     expect(errors()).toEqual(reason(r));
-    expect(host.logLines().find(([c, l]) => c === code && l === "ERROR")?.[3]).toMatch(log);
-    expect(mock.log).toHaveLength(0);
+    expect(env.host.logLines().find(([c, l]) => c === code && l === "ERROR")?.[3]).toMatch(log);
+    expect(env.mock.log).toHaveLength(0);
+    for (const t of env.host.texts) expect(t).not.toMatch(/CANARY/);
   });
 
   it.each([
@@ -241,8 +237,8 @@ describe("scanPrivacySettings argument and seed failures", () => {
   ])("a path seed with %s fails without a request", async (_, pathbook, code, r, log) => {
     await scan({ pathbook });
     expect(errors()).toEqual(reason(r));
-    expect(host.logLines().find(([c]) => c === code)).toEqual([code, "ERROR", "scanPrivacy", log]);
-    expect(mock.log).toHaveLength(0);
+    expect(env.host.logLines().find(([c]) => c === code)).toEqual([code, "ERROR", "scanPrivacy", log]);
+    expect(env.mock.log).toHaveLength(0);
   });
 });
 
@@ -265,15 +261,15 @@ describe("scanPrivacySettings answers", () => {
       /^Twitter_scan: GET error: Error: the service answered with error codes 88$/,
     ],
   ])("%s ends with one IrrecoverableError and no setting", async (_, fault, r) => {
-    mock.getFault = fault;
+    env.mock.getFault = fault;
     await scan();
-    expect(host.callbacks().map((c) => c.callerFunction)).toEqual(["IrrecoverableError"]);
+    expect(env.host.callbacks().map((c) => c.callerFunction)).toEqual(["IrrecoverableError"]);
     expect((errors()[0] as any).errorReason).toMatch(r);
-    const log = host.logLines().find(([c]) => c === 20016007);
+    const log = env.host.logLines().find(([c]) => c === 20016007);
     expect(log?.[3]).toMatch(
       /^Twitter Twitter_scan: GET stepString: 0.* fetch crashed fetchurl: https:\/\/api\.x\.com\/1\.1\/account\/settings\.json \d, loaded url:/,
     );
-    for (const t of host.texts) expect(t).not.toMatch(/Oops|<html/);
+    for (const t of env.host.texts) expect(t).not.toMatch(/Oops|<html/);
   });
 
   it("without the transaction-id global the request is never sent and the scan fails", async () => {
@@ -286,27 +282,27 @@ describe("scanPrivacySettings answers", () => {
       g.generateTransactionId = saved;
     }
     expect((errors()[0] as any).errorReason).toMatch(/^Twitter_scan: GET error: ReferenceError: /);
-    expect(mock.log).toHaveLength(0);
+    expect(env.mock.log).toHaveLength(0);
   });
 
   it("a field missing from the body leaves current_value out and logs CRITICAL", async () => {
-    delete (mock.account as any).geo_enabled;
+    delete (env.mock.account as any).geo_enabled;
     await scan({ settings: twSettingsObject(["geoEnabled"]) });
     expect(scanned()).toEqual([{ key: "geoEnabled", isActive: true }]);
-    expect(host.logLines()).toContainEqual([
+    expect(env.host.logLines()).toContainEqual([
       20016058,
       "CRITICAL",
       "processScannedData",
       " Cannot find the value in twitter settings object undefined",
     ]);
-    expect(host.callbacks("TwitterSuccessScan")).toHaveLength(1);
+    expect(env.host.callbacks("TwitterSuccessScan")).toHaveLength(1);
   });
 
   it("page strings without getDmReceiptSetting report null after ERROR 20016045", async () => {
     const { getDmReceiptSetting: _, ...webstring } = twWebstring();
     await scan({ webstring, settings: twSettingsObject(["dmReceiptSetting"]) });
     expect(scanned()).toEqual([{ key: "dmReceiptSetting", current_value: null, isActive: true }]);
-    expect(host.logLines()).toContainEqual([
+    expect(env.host.logLines()).toContainEqual([
       20016045,
       "ERROR",
       "dmReceiptSetting",
@@ -317,10 +313,10 @@ describe("scanPrivacySettings answers", () => {
   it("page strings given as JSON null: each getter logs its failure and reports null", async () => {
     await scan({ webstring: "null", settings: twSettingsObject(["protected"]) });
     expect(scanned()).toEqual([{ key: "protected", current_value: null, isActive: true }]);
-    expect(host.logLines().find(([c]) => c === 20016014)?.[3]).toMatch(
+    expect(env.host.logLines().find(([c]) => c === 20016014)?.[3]).toMatch(
       /^Twitter Crashed in extracting protected tweets: stepString:, loaded url:\S+ error: TypeError: /,
     );
-    expect(host.logLines().find(([c]) => c === 20016015)?.[3]).toBe(
+    expect(env.host.logLines().find(([c]) => c === 20016015)?.[3]).toBe(
       " Twitter Exited function protected element: null",
     );
   });
@@ -329,13 +325,13 @@ describe("scanPrivacySettings answers", () => {
     const settings = twSettingsObject(["protected", "dmReceiptSetting"]);
     delete settings.SETTING_OBJECT.dmReceiptSetting.all_enabled;
     await scan({ settings });
-    expect(host.logLines()).toContainEqual([
+    expect(env.host.logLines()).toContainEqual([
       20016057,
       "DEBUG",
       "processScannedData",
       "Settings:protected : true : true : false",
     ]);
-    expect(host.logLines()).toContainEqual([
+    expect(env.host.logLines()).toContainEqual([
       20016058,
       "CRITICAL",
       "processScannedData",
@@ -349,14 +345,14 @@ describe("scanPrivacySettings answers", () => {
     (settings.SETTING_OBJECT as any).toString = { is_available: true };
     await scan({ settings });
     expect(scanned()).toEqual([]);
-    expect(host.callbacks("TwitterSuccessScan")).toHaveLength(1);
+    expect(env.host.callbacks("TwitterSuccessScan")).toHaveLength(1);
   });
 
   it("no message carries the CSRF token, the bearer constant, the cookie or the transaction id", async () => {
-    mock.getFault = "not-json";
+    env.mock.getFault = "not-json";
     await scan();
-    const id = mock.settingsGets()[0].headers["x-client-transaction-id"];
-    for (const t of host.texts)
+    const id = env.mock.settingsGets()[0].headers["x-client-transaction-id"];
+    for (const t of env.host.texts)
       for (const secret of [TWITTER_CANARIES.csrf, TWITTER_CANARIES.bearer, TWITTER_CANARIES.session, id])
         expect(t).not.toContain(secret);
   });

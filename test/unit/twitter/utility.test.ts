@@ -123,6 +123,9 @@ describe("collectUserInfoAndroid", () => {
     expect(failures).toHaveLength(1);
     expect(failures[0][3]).toMatch(/^Twitter user_identification : Error SyntaxError: .* :: stepString:/);
     expect(failures[0][3]).not.toMatch(/Oops|<html/);
+    // the answer came, its body did not read as JSON
+    expect(failures[0][3]).toMatch(/ \d+:Call api {2}\d+:API Success {2}/);
+    expect(failures[0][3]).not.toContain(":Res to json ");
   });
 
   it("a second identification in the same page continues the count and gives up on its first tick", async () => {
