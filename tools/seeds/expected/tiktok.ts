@@ -25,8 +25,9 @@ export const expected: SiteExpectation = {
     PNS_SCAN: ["baseURL"],
     PNS_FIX: ["baseURL", "interceptUrl", "interceptUrlContains"],
   },
-  // the web host, and the static host of the security-SDK script the fix page loads
-  hosts: ["www.tiktok.com", "sf16-website-login.neutral.ttwstatic.com"],
+  // the web host, and the static host of the security-SDK script the fix page loads: the host
+  // supplies that one (no unit reads the address), and address parsing writes it in lower case
+  hosts: ["www.tiktok.com", "host_supplied_tt_static_host"],
   // the fix table also holds the probe entry `xsecsdk` beside the setting key, so it is not
   // declared as a fix table of setting keys only
 };
