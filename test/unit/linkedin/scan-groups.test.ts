@@ -313,6 +313,13 @@ describe("group failures", () => {
     const line = host.logLines().find(([c]) => c === 20017011)!;
     expect(line[3]).toMatch(/^visibility json error:SyntaxError: .* {2}:: stepString:/);
     expect(line[3]).not.toContain("DOCTYPE");
+    // the group reports first, then writes its failure line
+    const order = host.records().map((r) => r.code ?? r.callerFunction);
+    expect(order.slice(order.indexOf("LinkedInScannedSetting"), order.indexOf(20017011) + 1)).toEqual([
+      "LinkedInScannedSetting",
+      20017141,
+      20017011,
+    ]);
   });
 
   it.each([
