@@ -90,7 +90,8 @@ describe("content_linkedin_pns_fix", () => {
         return [rec.key, String(rec.current_value)];
       }),
     );
-    // the off-site form writes the negated value into the block flag that the card shows
+    // the off-site form writes the negation of the value string into its block flag, and the
+    // card reading reports that flag as it stands: the private "false" reads back as "true"
     expect(read).toEqual({ ...LI_FIX_PRIVATE, offLinkedinVisibility: "true" });
   });
 

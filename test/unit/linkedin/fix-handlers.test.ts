@@ -387,6 +387,119 @@ describe("form POSTs", () => {
     expect(order).toEqual(first === "log" ? [code, "IrrecoverableError"] : ["IrrecoverableError", code]);
   });
 
+  // the five forms' failure lines, blanks and levels as each writes them
+  const T = (name: string, ...labels: string[]) =>
+    ` :: stepString: 0:${name} Start  ${labels.map((l, i) => `${i + 1}:${l} `).join(" ")}${P}`;
+  const P = " :: loadedURL:https://www.linkedin.com/mypreferences/d/categories/account";
+  const S = "getShareProfileWithJobApplications";
+  const R = "getSignalRecruiterForJobAlerts";
+  const V = "getProfileViewingOptions";
+  const O = "getOffLinkedinVisbility";
+  const I = "getInvitationsToConnect";
+  const E = "TypeError: Failed to fetch";
+  const formLines: Array<[string, string, "status" | "abort", number, string, string]> = [
+    [
+      "shareProfileWithJobApplications",
+      "Off",
+      "status",
+      20017159,
+      "ERROR",
+      `${S} failed${T(S, "formData", "API Start", "API Failure")}`,
+    ],
+    [
+      "shareProfileWithJobApplications",
+      "Off",
+      "abort",
+      20017160,
+      "ERROR",
+      `${S} failedWithError ${E}${T(S, "formData", "API Start", "API Failure in catch block")}`,
+    ],
+    [
+      "signalRecruiterForJobAlerts",
+      "Off",
+      "abort",
+      20017173,
+      "ERROR",
+      `${R} failedWithError ${E}${T(R, "formData", "API start", "API Failure in catch block")}`,
+    ],
+    [
+      "profileViewingOptions",
+      "HIDE",
+      "status",
+      20017176,
+      "DEBUG",
+      `${V} failed ${T(V, "formData", "API start", "API failure")}`,
+    ],
+    [
+      "profileViewingOptions",
+      "HIDE",
+      "abort",
+      20017177,
+      "DEBUG",
+      `${V} failedWithError ${E}${T(V, "formData", "API start", "API failure in catch block")}`,
+    ],
+    [
+      "offLinkedinVisibility",
+      "false",
+      "status",
+      20017180,
+      "DEBUG",
+      `${O} failed${T(O, "formData", "API start", "API failure")} `,
+    ],
+    [
+      "offLinkedinVisibility",
+      "false",
+      "abort",
+      20017181,
+      "DEBUG",
+      `${O} failedWithError ${E}${T(O, "formData", "API start", "API failure in catch block")}`,
+    ],
+    [
+      "invitationsToConnect",
+      "BLOCK_ALL",
+      "status",
+      20017184,
+      "DEBUG",
+      `${I} failed ${T(I, "formData", "API start", "API failure")}`,
+    ],
+    [
+      "invitationsToConnect",
+      "BLOCK_ALL",
+      "abort",
+      20017185,
+      "DEBUG",
+      `${I} failedWithError ${E}${T(I, "formData", "API start", "API failure in catch block")}`,
+    ],
+  ];
+  it.each(formLines)("%s %j, %s: log %i at %s", async (key, value, fault, code, level, text) => {
+    site({ faults: { [key]: fault === "abort" ? "abort" : { status: 500 } } });
+    await fix({ [key]: value });
+    expect(host.logLines().find(([c]) => c === code)).toEqual([code, level, "fixPrivacy", text]);
+    expect(errors()).toHaveLength(1);
+  });
+
+  const bodyLines: Array<[string, string, number, string, string]> = [
+    ["signalRecruiterForJobAlerts", "Off", 20017197, "ERROR", "Error geneated while creating formdata: "],
+    ["profileViewingOptions", "HIDE", 20017199, "DEBUG", "formData error:"],
+    ["offLinkedinVisibility", "false", 20017200, "DEBUG", "formdata error:"],
+    ["invitationsToConnect", "BLOCK_ALL", 20017201, "DEBUG", "formdata error:"],
+  ];
+  it.each(bodyLines)(
+    "%s whose entry has no form text: log %i at %s",
+    async (key, value, code, level, start) => {
+      await fix({ [key]: value }, { pathbook: seedWith((t) => delete t[key].body) });
+      const name = HANDLER_NAMES[key as keyof typeof HANDLER_NAMES];
+      const tail = code === 20017197 ? " " : "";
+      expect(host.logLines().find(([c]) => c === code)).toEqual([
+        code,
+        level,
+        "fixPrivacy",
+        `${start}TypeError: the entry has no form text :: stepString: 0:${name} Start ${P}${tail}`,
+      ]);
+      expect(writes()).toHaveLength(1);
+    },
+  );
+
   it("a form entry without a body: log 20017196 and the POST goes without a body", async () => {
     const seed = seedWith((t) => delete t.shareProfileWithJobApplications.body);
     await fix({ shareProfileWithJobApplications: "Off" }, { pathbook: seed });
