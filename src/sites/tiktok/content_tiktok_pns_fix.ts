@@ -205,6 +205,7 @@ export async function fixSetting(
       fixStatus(adapter, true, "");
       return;
     }
+    numberStep(trail, " fetch error ");
     const error = own(answer, "error");
     emit(log, LOG.answerError, String(error), trail.text);
     fixStatus(adapter, false, error === undefined ? undefined : JSON.stringify(error));
@@ -233,7 +234,7 @@ export function fixPrivacy(adapter: M_ADAPTER, fixObject: unknown, pathbook: unk
     }
     if (!isRecord(fixObject)) throw new TypeError("the fix object is not an object");
     for (const key of Object.keys(fixObject)) {
-      numberStep(trail, " l key:" + key + " ");
+      numberStep(trail, " l key:" + key);
       const target = own(fixObject, key);
       emit(log, LOG.fixingKey, key, String(target));
       if (target === null || target === undefined) throw new TypeError(`no target value for ${key}`);
@@ -278,7 +279,9 @@ export function fixTikTok(
   numberStep(trail);
   const fixes = seed.ok ? takeArg(carrier, fixObject) : seed;
   if (!seed.ok || !fixes.ok) {
-    emit(log, LOG.argsUnparsable, trail.text, seed.ok ? (fixes.ok ? "" : fixes.error) : seed.error);
+    // a reading error may quote the seed's text, constants included: the excerpt stays out
+    const error = seed.ok ? (fixes.ok ? "" : fixes.error) : seed.error;
+    emit(log, LOG.argsUnparsable, trail.text, errorTextWithoutExcerpt(error));
     fail(log, REASON.argsUnparsable);
     return;
   }

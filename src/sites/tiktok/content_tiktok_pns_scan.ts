@@ -162,7 +162,7 @@ export function setTikTokObjects(carrier: unknown, jsonStringObject: unknown, ad
   numberStep(trail);
   const taken = takeArg(carrier, jsonStringObject);
   if (!taken.ok) {
-    emit(log, LOG.settingsUnparsable, trail.text, taken.error);
+    emit(log, LOG.settingsUnparsable, trail.text, errorTextWithoutExcerpt(taken.error));
     fail(log, REASON.settingsUnparsable);
     return false;
   }
@@ -315,7 +315,8 @@ export function scanPrivacySettings(
   numberStep(trail);
   const seed = takeArg(carrier, pathbook);
   if (!seed.ok) {
-    emit(log, LOG.pathSeedUnparsable, trail.text, seed.error);
+    // a reading error may quote the seed's text, constants included: the excerpt stays out
+    emit(log, LOG.pathSeedUnparsable, trail.text, errorTextWithoutExcerpt(seed.error));
     fail(log, REASON.pathSeedUnparsable);
     return;
   }

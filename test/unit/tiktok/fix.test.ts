@@ -107,21 +107,28 @@ describe("main road", () => {
 
 describe("answers", () => {
   it.each([
-    ["status_code as text", { body: { status_code: "0" } }, { status: false }],
+    ["status_code as text", { body: { status_code: "0" } }, { status: false }, "undefined"],
     [
       "an error member",
       { body: { status_code: 8, error: { code: 8, reason: "csrf" } } },
       { status: false, error: '{"code":8,"reason":"csrf"}' },
+      "[object Object]",
     ],
-    ["a text error member", { body: { status_code: 5, error: "bad" } }, { status: false, error: '"bad"' }],
-  ])("%s", async (_n, answer, record) => {
+    [
+      "a text error member",
+      { body: { status_code: 5, error: "bad" } },
+      { status: false, error: '"bad"' },
+      "bad",
+    ],
+  ])("%s", async (_n, answer, record, asText) => {
     mock.faults.update = answer;
     const host = await fix(text({ privateAccount: "true" }));
     expect(statuses(host)).toEqual([record]);
     const [err] = host.logLines().filter(([, l]) => l === "ERROR");
-    expect(err[0]).toBe(20018041);
-    expect(err[3]).toMatch(
-      /^TikTok_fix: error .*stepString: .*, loaded url:https:\/\/www\.tiktok\.com\/setting\?lang=en$/,
+    expect(err.slice(0, 3)).toEqual([20018041, "ERROR", "fixPrivacy"]);
+    expect(err[3]).toBe(
+      `TikTok_fix: error ${asText}stepString: 0 1 2 3  fetch success 4  fetch error 5` +
+        ", loaded url:https://www.tiktok.com/setting?lang=en",
     );
   });
 
@@ -209,6 +216,16 @@ describe("arguments, seeds and the fix table", () => {
       " Failed to parse pathbook or fixObject ",
     ],
     [
+      // the reading error would quote the seed's text around the application id
+      "path seed unparsable next to a seed constant",
+      fixObject,
+      `{"URLS":{"aid":${TT_CANARIES.appId}}}`,
+      "Android",
+      20018032,
+      /^fixing_settings: crshed while parsing stepString: 0 1 2, loaded url:.*, error: SyntaxError: Unexpected token 'C', \.\.\. is not valid JSON$/,
+      " Failed to parse pathbook or fixObject ",
+    ],
+    [
       "fix object unparsable",
       "{",
       pathbook,
@@ -241,7 +258,7 @@ describe("arguments, seeds and the fix table", () => {
       pathbook,
       "Android",
       20018038,
-      /stepString: 0 {2}l key:privateAccount 1, .*error: TypeError: the fix table has no entry for privateAccount set to on$/,
+      /stepString: 0 {2}l key:privateAccount1, .*error: TypeError: the fix table has no entry for privateAccount set to on$/,
       " TikTok fix crashed while getting url and calling fixSetting: ",
     ],
     [

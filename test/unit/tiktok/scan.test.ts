@@ -1,6 +1,6 @@
 // TikTok privacy scan: argument checks per carrier, the request, the reader and the reports.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type TiktokMock, tiktokMock, ttPathbook, ttSettingsObject } from "../../mocks/tiktok";
+import { type TiktokMock, TT_CANARIES, tiktokMock, ttPathbook, ttSettingsObject } from "../../mocks/tiktok";
 import { expectNoSecrets, readyState, recordHost, showPage } from "./page";
 
 type Unit = typeof import("../../../src/sites/tiktok/content_tiktok_pns_scan");
@@ -180,6 +180,16 @@ describe("arguments and seeds", () => {
       "Android",
       20018021,
       /^Cannot parse pathbook in scanPrivacySettings stepString: 0 1, loaded url:.*, error: SyntaxError: /,
+      " failed to parse pathbook ",
+    ],
+    [
+      // the reading error would quote the seed's text around the application id
+      "path seed unparsable next to a seed constant",
+      settings,
+      `{"URLS":{"aid":${TT_CANARIES.appId}}}`,
+      "Android",
+      20018021,
+      /^Cannot parse pathbook in scanPrivacySettings stepString: 0 1, loaded url:.*, error: SyntaxError: Unexpected token 'C', \.\.\. is not valid JSON$/,
       " failed to parse pathbook ",
     ],
     [
