@@ -109,7 +109,12 @@ describe("toggle, radio and pass-through PUTs", () => {
       expect(writes().map((r) => new URL(r.url).pathname)).toEqual([
         "/mysettings-api/settingsApiSettings/allowPostalCode",
       ]);
-      expect(codes()).toContain(20017152);
+      expect(host.logLines().find(([c]) => c === 20017152)).toEqual([
+        20017152,
+        "ERROR",
+        "fixPrivacy",
+        "getDiscoverMeByEmailAddress failedWithError: TypeError: the values map has no service value for the value string :: stepString: 0:commonFunctionForCustomSetting Start  :: loadedURL:https://www.linkedin.com/mypreferences/d/categories/account",
+      ]);
       expect(errors()).toEqual([
         {
           errorReason: "TypeError: the values map has no service value for the value string",
