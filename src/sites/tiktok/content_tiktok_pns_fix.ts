@@ -14,12 +14,12 @@ import { pageReadyPoll } from "../../common/poll";
 import { valueText } from "../../common/settings";
 import { compilePattern, quoteFreeBody, replaceFirstLiteral } from "../../common/text";
 import { newTrail, numberStep, pageAddress, type StepTrail } from "../../common/trail";
+import { methodOf, presence } from "./request";
 
 const SCRIPT = UNITS.content_tiktok_pns_fix.scriptName;
 const FN = "fixPrivacy";
 
 const where = (trail: string) => "stepString:" + trail + ", loaded url:" + pageAddress();
-const presence = (v: unknown) => (v === null || v === undefined ? "absent" : "present");
 
 export const LOG = {
   pageComplete: { code: 20018031, level: "debug", fn: FN, text: "" },
@@ -99,9 +99,6 @@ function fail(log: UnitLog, reason: string): void {
 }
 
 const loggerOf = (adapter: M_ADAPTER) => unitLogger(adapter, SCRIPT);
-
-const methodOf = (v: unknown, fallback: "GET" | "POST" | "HEAD") =>
-  (typeof v === "string" && v !== "" ? v.toUpperCase() : fallback) as "GET" | "POST" | "HEAD";
 
 const headersOf = (v: unknown): Record<string, string> =>
   isRecord(v) ? Object.fromEntries(Object.entries(v).map(([k, h]) => [k, String(h)])) : {};

@@ -13,6 +13,7 @@ import { hasOwn, own, ownPath } from "../../common/own";
 import { pageReadyPoll } from "../../common/poll";
 import { reportScanned, selectAvailable } from "../../common/settings";
 import { newTrail, numberStep, pageAddress, type StepTrail } from "../../common/trail";
+import { methodOf, presence } from "./request";
 
 const SCRIPT = UNITS.content_tiktok_pns_scan.scriptName;
 
@@ -27,8 +28,6 @@ const FN = {
 /** The usual end of this unit's failure texts. */
 const failureEnd = (trail: string, error: string) =>
   "stepString:" + trail + ", loaded url:" + pageAddress() + ", error: " + error;
-
-const presence = (v: unknown) => (v === null || v === undefined ? "absent" : "present");
 
 export const LOG = {
   entered: { code: 20018020, level: "debug", fn: FN.entry, text: " Entered function scanPrivacySettings " },
@@ -270,10 +269,9 @@ export async function scanSettings(adapter: M_ADAPTER, pathbook: unknown): Promi
   }
   numberStep(trail);
   try {
-    const method = own(entry, "method");
     // the answer's status is not examined: an error answer with a JSON body is read like any other
     const body = await fetchJson(url, {
-      method: typeof method === "string" ? (method.toUpperCase() as "GET") : "GET",
+      method: methodOf(own(entry, "method"), "GET"),
       credentials: "same-origin",
     });
     numberStep(trail, " fetch success ");

@@ -12,6 +12,7 @@ import { openCall, send, type UnitLog } from "../../common/messages";
 import { isRecord, own, ownPath } from "../../common/own";
 import { EMPTY_IDENTIFICATION } from "../../common/poll";
 import { newTrail, pageAddress, type StepTrail, step } from "../../common/trail";
+import { methodOf } from "./request";
 
 const SCRIPT = UNITS.content_tiktok_utility.scriptName;
 
@@ -79,9 +80,8 @@ export async function getUserNameAndUniqueId(
     const url = own(entry, "url");
     if (typeof url !== "string" || url === "")
       throw new TypeError("URLS.TIKTOK_USER_INFO is not in the path seed");
-    const method = own(entry, "method");
     const body = await fetchJson(url, {
-      method: typeof method === "string" ? (method.toUpperCase() as "GET") : "GET",
+      method: methodOf(own(entry, "method"), "GET"),
       credentials: "same-origin",
     });
     step(trail, "API Success");

@@ -328,4 +328,24 @@ describe("arguments, seeds and the fix table", () => {
       { status: false, error: "TypeError: the fix address is not on the page's origin" },
     ]);
   });
+
+  it.each([
+    ["another host", "https://collector.example/probe"],
+    ["plain http on the site's host", `http://www.tiktok.com${UPDATE}`],
+  ])("a probe address on %s is not asked: ERROR 20018043, the POST without its token", async (_n, url) => {
+    const seed = ttPathbook();
+    seed.URLS.TIKTOK_PNS_SETTINGS_FIX_URLS.xsecsdk.url = url;
+    const host = await fix(text({ privateAccount: "true" }), text(seed));
+    expect(mock.log.map((r) => [r.method, r.url])).toEqual([["POST", `https://www.tiktok.com${UPDATE}`]]);
+    expect(posts()[0].headers["x-secsdk-csrf-token"]).toBe("");
+    expect(
+      host
+        .logLines()
+        .filter(([c]) => c === 20018043)
+        .map(([, , , m]) => m),
+    ).toEqual([
+      "TikTok_fix: crashed in xsecsdk stepString: 0, loaded url:https://www.tiktok.com/setting?lang=en" +
+        ", error: TypeError: the probe address is not on the page's origin",
+    ]);
+  });
 });

@@ -1,0 +1,14 @@
+// Small pieces the three TikTok units share: the method of a seed request entry and the
+// "present"/"absent" words of the argument checks.
+import type { RequestSpec } from "../../common/http";
+
+type Method = NonNullable<RequestSpec["method"]>;
+
+/** The seed entry's method in upper case; the fallback when the entry names none. */
+export function methodOf(v: unknown, fallback: Method): Method {
+  return (typeof v === "string" && v !== "" ? v.toUpperCase() : fallback) as Method;
+}
+
+/** "absent" for a missing argument (null or undefined), else "present". */
+export const presence = (v: unknown): "present" | "absent" =>
+  v === null || v === undefined ? "absent" : "present";
