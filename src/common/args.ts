@@ -1,7 +1,7 @@
 // Argument intake: on the "Android" carrier the seed parts, the settings object and the fix
 // object arrive as JSON text; on every other carrier as objects.
 import { CARRIER, M_ADAPTER } from "../Adapter/Adapter";
-import { errorText } from "./errors";
+import { errorTextWithoutExcerpt } from "./errors";
 
 export type Intake<T> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -11,12 +11,15 @@ export function takeArg<T = unknown>(carrier: unknown, arg: unknown): Intake<T> 
   return parseJsonText<T>(arg);
 }
 
-/** Parses a JSON text (as JSON.parse does with its argument's text form). */
+/**
+ * Parses a JSON text (as JSON.parse does with its argument's text form). The failure text carries
+ * no excerpt of the argument: seeds hold tokens and captured ids that must not reach a log.
+ */
 export function parseJsonText<T = unknown>(arg: unknown): Intake<T> {
   try {
     return { ok: true, value: JSON.parse(arg as string) as T };
   } catch (e) {
-    return { ok: false, error: errorText(e) };
+    return { ok: false, error: errorTextWithoutExcerpt(e) };
   }
 }
 

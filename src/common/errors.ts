@@ -14,7 +14,7 @@ export function errorText(e: unknown): string {
  */
 export function errorTextWithoutExcerpt(e: unknown): string {
   return errorText(e).replace(
-    /, (?:\.\.\.)?"[\s\S]*"(?:\.\.\.)? is not valid JSON$/,
-    ", ... is not valid JSON",
+    /(: |, )(?:\.\.\.)?"[\s\S]*"(?:\.\.\.)? is not valid JSON$/,
+    (_m, lead: string) => `${lead}... is not valid JSON`,
   );
 }

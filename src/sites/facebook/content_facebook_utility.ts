@@ -2,7 +2,7 @@
 import { CARRIER, type M_ADAPTER } from "../../Adapter/Adapter";
 import { type AdapterArgs, takeArg } from "../../common/args";
 import { exposeEntries } from "../../common/globals";
-import { languageObject, pageLanguage } from "../../common/lang";
+import { runLanguageCheck } from "../../common/lang";
 import { openCall, send } from "../../common/messages";
 import { EMPTY_IDENTIFICATION, identificationPoll } from "../../common/poll";
 import { allMatches, quoteFree, replaceAllLiteral } from "../../common/text";
@@ -49,10 +49,13 @@ export function getUsername(
 }
 
 export function checkLang(...args: AdapterArgs): void {
-  const { adapter, log } = openCall(SCRIPT_NAME, args, false);
-  const language = pageLanguage();
-  log.debug(FN_CHECK_LANG, LOG.languageCheck, `language_check: ${language}`);
-  send(adapter, "FACEBOOK_LANGUAGE_CHECK_COMPLETE", languageObject(language));
+  runLanguageCheck(
+    SCRIPT_NAME,
+    args,
+    { code: LOG.languageCheck, level: "debug", fn: FN_CHECK_LANG, text: "language_check: " },
+    "FACEBOOK_LANGUAGE_CHECK_COMPLETE",
+    "object",
+  );
 }
 
 export function collectUserInfo(

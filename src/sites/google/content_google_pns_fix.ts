@@ -3,6 +3,7 @@
 // token, posts the stored form body (its f.req part) with the live token to the batch-execute
 // endpoint, and reports its status. The call ends with the fix-finish record.
 import { ERROR_KEYS, type FixFinish, type FixStatus, UNITS } from "../../Adapter/vocabulary";
+import { takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
 import { sendRequest } from "../../common/http";
@@ -13,7 +14,6 @@ import { pageReadyPoll } from "../../common/poll";
 import { valueText } from "../../common/settings";
 import { compilePattern, quoteFree, replaceAllLiteral } from "../../common/text";
 import { newTrail, pageAddress, type StepTrail, step, trailSuffix } from "../../common/trail";
-import { takeHostArg } from "./intake";
 
 const SCRIPT = UNITS.content_google_pns_fix.scriptName;
 
@@ -328,7 +328,7 @@ export async function fixPrivacy(
   pathbook: unknown,
   trail: StepTrail,
 ): Promise<void> {
-  const taken = takeHostArg(carrier, fixObject);
+  const taken = takeArg(carrier, fixObject);
   if (!taken.ok) {
     emit(log, LOG.fixObjectFailed, taken.error, trailSuffix(trail));
     sendError(log.adapter, REASON.fixObjectUnparsable, ERROR_KEYS.FeatureSetFailed);
@@ -385,7 +385,7 @@ export function googleFixSettings(
   const trail = newTrail();
   step(trail, "googleFixSettings Start");
   emit(log, LOG.entered);
-  const book = takeHostArg(carrier, pathbook);
+  const book = takeArg(carrier, pathbook);
   if (!book.ok) {
     emit(log, LOG.pathbookFailed, book.error, trailSuffix(trail));
     sendError(adapter, REASON.pathbookUnparsable, ERROR_KEYS.FeatureSetFailed);

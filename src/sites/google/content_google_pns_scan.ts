@@ -2,6 +2,7 @@
 // data-and-privacy pages and ends with "GoogleRedirect"; the activity-controls scan reads the
 // live activity-controls page and ends with "GoogleSuccessScan".
 import { ERROR_KEYS, UNITS } from "../../Adapter/vocabulary";
+import { takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
 import { sendRequest } from "../../common/http";
@@ -11,7 +12,6 @@ import { isRecord, own, ownPath } from "../../common/own";
 import { pageReadyPoll } from "../../common/poll";
 import { reportScanned, selectAvailable, settingEntry } from "../../common/settings";
 import { newTrail, pageAddress, type StepTrail, step, trailSuffix } from "../../common/trail";
-import { takeHostArg } from "./intake";
 import { elementFunctionsLocator, type Reader } from "./readers";
 
 const SCRIPT = UNITS.content_google_pns_scan.scriptName;
@@ -148,7 +148,7 @@ export function resetPageState(): void {
 
 /** Sets the page-level settings records from the host's settings object; false after a failure. */
 export function setGoObjects(carrier: unknown, jsonStringObject: unknown, log: UnitLog): boolean {
-  const taken = takeHostArg(carrier, jsonStringObject);
+  const taken = takeArg(carrier, jsonStringObject);
   if (!taken.ok) {
     emit(log, LOG.setGoObjectFailed, taken.error);
     sendError(log.adapter, REASON.settingsUnparsable, ERROR_KEYS.FeatureSetFailed);
@@ -239,8 +239,8 @@ export function scanActivityControls(
   step(trail, "scanActivityControls Start");
   emit(log, LOG.activityEntered);
   if (!setGoObjects(carrier, jsonStringObject, log)) return;
-  const strings = takeHostArg(carrier, websiteString);
-  const book = strings.ok ? takeHostArg(carrier, pathbook) : strings;
+  const strings = takeArg(carrier, websiteString);
+  const book = strings.ok ? takeArg(carrier, pathbook) : strings;
   if (!strings.ok || !book.ok) {
     emit(log, LOG.parseFailed, strings.ok ? (book.ok ? "" : book.error) : strings.error, trailSuffix(trail));
     sendError(adapter, REASON.activityUnparsable, ERROR_KEYS.FeatureSetFailed);
@@ -343,7 +343,7 @@ export async function scanDataPrivacyAndPeopleSharing(
   step(trail, "scanDataPrivacyAndPeopleSharing Start");
   emit(log, LOG.accountEntered);
   if (!setGoObjects(carrier, jsonStringObject, log)) emit(log, LOG.recordsNotSet);
-  const book = takeHostArg(carrier, pathbook);
+  const book = takeArg(carrier, pathbook);
   if (!book.ok) {
     emit(log, LOG.accountParseFailed, book.error, trailSuffix(trail));
     sendError(adapter, REASON.pathbookUnparsable, ERROR_KEYS.FeatureSetFailed);

@@ -2,16 +2,16 @@
 // e-mail address, read from the page's script globals or, failing those, the path seed's XPaths.
 import { UNITS, type UserIdentification } from "../../Adapter/vocabulary";
 import type { AdapterArgs } from "../../common/args";
+import { takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { languageBoolean, languageObject, pageLanguage } from "../../common/lang";
+import { runLanguageCheck } from "../../common/lang";
 import { emit, type LogEntry } from "../../common/logTable";
 import { openCall, send, type UnitLog } from "../../common/messages";
 import { own, ownPath } from "../../common/own";
 import { EMPTY_IDENTIFICATION } from "../../common/poll";
 import { replaceAllLiteral } from "../../common/text";
 import { newTrail, type StepTrail, step, trailSuffix } from "../../common/trail";
-import { takeHostArg } from "./intake";
 
 const SCRIPT = UNITS.content_google_utility.scriptName;
 
@@ -58,23 +58,14 @@ export function resetPageState(): void {
   userIdentErrorCount = 0;
 }
 
-function languageCheck(args: AdapterArgs): { log: UnitLog; lang: string } {
-  const { log } = openCall(SCRIPT, args, false);
-  const lang = pageLanguage();
-  emit(log, LOG.language, lang);
-  return { log, lang };
-}
-
 /** Sends the page's language attribute as `{ language }`. */
 export function checkLangAndroid(...args: AdapterArgs): void {
-  const { log, lang } = languageCheck(args);
-  send(log.adapter, "GOOGLE_LANGUAGE_CHECK_COMPLETE", languageObject(lang));
+  runLanguageCheck(SCRIPT, args, LOG.language, "GOOGLE_LANGUAGE_CHECK_COMPLETE", "object");
 }
 
 /** Sends true when the language attribute contains "en" or "fr", else false. */
 export function checkLang(...args: AdapterArgs): void {
-  const { log, lang } = languageCheck(args);
-  send(log.adapter, "GOOGLE_LANGUAGE_CHECK_COMPLETE", languageBoolean(lang));
+  runLanguageCheck(SCRIPT, args, LOG.language, "GOOGLE_LANGUAGE_CHECK_COMPLETE", "boolean");
 }
 
 /**
@@ -152,7 +143,7 @@ export function collectUserInfo(
   const trail = newTrail();
   step(trail, "collectUserInfo Start");
   emit(log, LOG.started);
-  const seed = takeHostArg(carrier, pathbook);
+  const seed = takeArg(carrier, pathbook);
   if (!seed.ok) {
     emit(log, LOG.pathbookFailed, seed.error, trailSuffix(trail));
   }

@@ -4,7 +4,7 @@ import { ERROR_KEYS, type FixStatus, UNITS } from "../../Adapter/vocabulary";
 import { takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { sendRequest } from "../../common/http";
+import { ownOriginAddress, sendRequest } from "../../common/http";
 import { emit, type LogEntry } from "../../common/logTable";
 import { errorRecord, openCall, send, sendError, type UnitLog } from "../../common/messages";
 import { isRecord, own, ownPath } from "../../common/own";
@@ -73,24 +73,6 @@ export function readCsrfToken(pattern: unknown, doc: Document = document): strin
 }
 
 /**
- * The fix-table entry's address in its normal written form, when it is an absolute https
- * address on the page's own origin: the token travels in a header of this request, so it goes
- * only where the page itself would send it.
- */
-export function postAddress(
-  url: unknown,
-  origin: string = globalThis.location?.origin ?? "",
-): string | undefined {
-  if (typeof url !== "string" || url === "") return undefined;
-  try {
-    const u = new URL(url);
-    return u.protocol === "https:" && u.origin === origin ? u.href : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
  * An answer that is an HTML document (the sign-in page the site serves to a lost session) has
  * not changed the setting. Told by the text alone: a JSON answer sent as text/html still counts.
  */
@@ -133,7 +115,8 @@ export async function fixSetting(
   }
   const entry = ownPath(table, key, valueText(value));
   const token = readCsrfToken(own(regex, "getCSRF"));
-  const address = postAddress(own(entry, "url"));
+  // the token travels in a header of this request: only to the page's own origin, over https
+  const address = ownOriginAddress(own(entry, "url"));
   if (!isRecord(entry) || address === undefined || token === "") {
     settingFailed(log, key, LOG.noEntryOrToken, REASON.noEntryOrToken, true);
     return;

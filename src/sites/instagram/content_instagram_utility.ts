@@ -4,9 +4,9 @@ import { UNITS, type UserIdentification } from "../../Adapter/vocabulary";
 import { type AdapterArgs, takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { languageBoolean, languageObject, pageLanguage } from "../../common/lang";
+import { runLanguageCheck } from "../../common/lang";
 import { emit, type LogEntry } from "../../common/logTable";
-import { openCall, send, type UnitLog } from "../../common/messages";
+import { openCall, send } from "../../common/messages";
 import { ownPath } from "../../common/own";
 import { identificationPoll } from "../../common/poll";
 import { replaceAllLiteral, replaceFirstLiteral } from "../../common/text";
@@ -25,23 +25,14 @@ const IDENT_INTERVAL_MS = 1000;
 const PROFILE_WORD = "profile";
 const APOSTROPHE_TOKEN = "SOCIAL_MEDIA_REPL_1";
 
-function languageCheck(args: AdapterArgs): { log: UnitLog; lang: string } {
-  const { log } = openCall(SCRIPT, args, false);
-  const lang = pageLanguage();
-  emit(log, LOG.language, lang);
-  return { log, lang };
-}
-
 /** Sends the page's language attribute as `{ language }`. */
 export function checkLangAndroid(...args: AdapterArgs): void {
-  const { log, lang } = languageCheck(args);
-  send(log.adapter, "INSTAGRAM_LANGUAGE_CHECK_COMPLETE", languageObject(lang));
+  runLanguageCheck(SCRIPT, args, LOG.language, "INSTAGRAM_LANGUAGE_CHECK_COMPLETE", "object");
 }
 
 /** Sends true when the language attribute contains "en" or "fr", else false. */
 export function checkLang(...args: AdapterArgs): void {
-  const { log, lang } = languageCheck(args);
-  send(log.adapter, "INSTAGRAM_LANGUAGE_CHECK_COMPLETE", languageBoolean(lang));
+  runLanguageCheck(SCRIPT, args, LOG.language, "INSTAGRAM_LANGUAGE_CHECK_COMPLETE", "boolean");
 }
 
 /**

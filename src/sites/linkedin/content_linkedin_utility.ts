@@ -6,9 +6,9 @@ import { UNITS, type UserIdentification } from "../../Adapter/vocabulary";
 import { type AdapterArgs, takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { languageBoolean, languageObject, pageLanguage } from "../../common/lang";
+import { runLanguageCheck } from "../../common/lang";
 import { emit, type LogEntry } from "../../common/logTable";
-import { openCall, send, type UnitLog } from "../../common/messages";
+import { openCall, send } from "../../common/messages";
 import { ownPath } from "../../common/own";
 import { replaceAllLiteral } from "../../common/text";
 import { newTrail, pageAddress, type StepTrail, step } from "../../common/trail";
@@ -47,23 +47,14 @@ export function identificationState(): { userIdentErrorCount: number; isObservin
   return { userIdentErrorCount, isObserving };
 }
 
-function languageCheck(args: AdapterArgs): { log: UnitLog; lang: string } {
-  const { log } = openCall(SCRIPT, args, false);
-  const lang = pageLanguage();
-  emit(log, LOG.language, lang);
-  return { log, lang };
-}
-
 /** Sends the page's language attribute as `{ language }`. */
 export function checkLangAndroid(...args: AdapterArgs): void {
-  const { log, lang } = languageCheck(args);
-  send(log.adapter, "LINKEDIN_LANGUAGE_CHECK_COMPLETE", languageObject(lang));
+  runLanguageCheck(SCRIPT, args, LOG.language, "LINKEDIN_LANGUAGE_CHECK_COMPLETE", "object");
 }
 
 /** Sends true when the language attribute contains "en" or "fr", else false. */
 export function checkLang(...args: AdapterArgs): void {
-  const { log, lang } = languageCheck(args);
-  send(log.adapter, "LINKEDIN_LANGUAGE_CHECK_COMPLETE", languageBoolean(lang));
+  runLanguageCheck(SCRIPT, args, LOG.language, "LINKEDIN_LANGUAGE_CHECK_COMPLETE", "boolean");
 }
 
 /** Disconnects both watchers and ends the watcher phase. */

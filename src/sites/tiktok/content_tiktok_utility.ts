@@ -6,7 +6,7 @@ import { type AdapterArgs, takeArg } from "../../common/args";
 import { errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
 import { fetchJson } from "../../common/http";
-import { languageObject, pageLanguage } from "../../common/lang";
+import { runLanguageCheck } from "../../common/lang";
 import { emit, type LogEntry } from "../../common/logTable";
 import { openCall, send, type UnitLog } from "../../common/messages";
 import { isRecord, own, ownPath } from "../../common/own";
@@ -49,10 +49,7 @@ export function failedTickCount(): number {
 
 /** Sends the page's language attribute as `{ language }`. */
 export function checkLangAndroid(...args: AdapterArgs): void {
-  const { log } = openCall(SCRIPT, args, false);
-  const lang = pageLanguage();
-  emit(log, LOG.language, lang);
-  send(log.adapter, "TIKTOK_LANGUAGE_CHECK_COMPLETE", languageObject(lang));
+  runLanguageCheck(SCRIPT, args, LOG.language, "TIKTOK_LANGUAGE_CHECK_COMPLETE", "object");
 }
 
 interface Identity {

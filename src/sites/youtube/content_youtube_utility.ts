@@ -5,7 +5,7 @@ import { UNITS } from "../../Adapter/vocabulary";
 import { type AdapterArgs, takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { languageObject, pageLanguage } from "../../common/lang";
+import { runLanguageCheck } from "../../common/lang";
 import { emit, type LogEntry } from "../../common/logTable";
 import { openCall, send, type UnitLog } from "../../common/messages";
 import { ownPath } from "../../common/own";
@@ -67,10 +67,7 @@ export function failedTickCount(): number {
 
 /** Sends the page's language attribute as `{ language }`. */
 export function checkLang(...args: AdapterArgs): void {
-  const { log } = openCall(SCRIPT, args, false);
-  const lang = pageLanguage();
-  emit(log, LOG.language, lang);
-  send(log.adapter, "YOUTUBE_LANGUAGE_CHECK_COMPLETE", languageObject(lang));
+  runLanguageCheck(SCRIPT, args, LOG.language, "YOUTUBE_LANGUAGE_CHECK_COMPLETE", "object");
 }
 
 function debugLine(trail: StepTrail, text: string): void {

@@ -1,10 +1,10 @@
 // Instagram privacy fix: the fix-table lookups, the token, the per-setting failures, the answer
 // forms, the argument failures per carrier, and the strict order of the POSTs.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ownOriginAddress } from "../../../src/common/http";
 import {
   fixInstagram,
   isHtmlAnswer,
-  postAddress,
   readCsrfToken,
 } from "../../../src/sites/instagram/content_instagram_pns_fix";
 import {
@@ -181,13 +181,13 @@ describe("token and address", () => {
 
   it("addresses: absolute https on the page's origin, in normal written form", () => {
     const o = "https://www.instagram.com";
-    expect(postAddress("HTTPS://WWW.instagram.com/a/../accounts/set_private/", o)).toBe(
+    expect(ownOriginAddress("HTTPS://WWW.instagram.com/a/../accounts/set_private/", o)).toBe(
       `${o}/accounts/set_private/`,
     );
-    expect(postAddress("http://www.instagram.com/x", o)).toBeUndefined();
-    expect(postAddress("https://instagram.com/x", o)).toBeUndefined();
-    expect(postAddress("", o)).toBeUndefined();
-    expect(postAddress(42, o)).toBeUndefined();
+    expect(ownOriginAddress("http://www.instagram.com/x", o)).toBeUndefined();
+    expect(ownOriginAddress("https://instagram.com/x", o)).toBeUndefined();
+    expect(ownOriginAddress("", o)).toBeUndefined();
+    expect(ownOriginAddress(42, o)).toBeUndefined();
   });
 });
 
