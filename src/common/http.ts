@@ -24,22 +24,6 @@ export async function fetchJson(url: string, spec?: RequestSpec): Promise<unknow
   return res.json();
 }
 
-export async function fetchText(url: string, spec?: RequestSpec): Promise<string> {
-  const res = await sendRequest(url, spec);
-  return res.text();
-}
-
-/** Whether a text is an absolute http(s) address. */
-export function isAbsoluteUrl(text: unknown): text is string {
-  if (typeof text !== "string" || text === "") return false;
-  try {
-    const u = new URL(text);
-    return u.protocol === "https:" || u.protocol === "http:";
-  } catch {
-    return false;
-  }
-}
-
 /** Form encoding of a parameter set, in the order given. */
 export function formEncode(params: Record<string, string> | Array<[string, string]>): string {
   return new URLSearchParams(params).toString();

@@ -43,16 +43,6 @@ export function replaceFirstLiteral(text: string, token: string, value: string):
   return i < 0 ? text : text.slice(0, i) + value + text.slice(i + token.length);
 }
 
-/** Fills several tokens literally, one after another, in the order given. */
-export function fillTokens(
-  text: string,
-  fills: ReadonlyArray<readonly [token: string, value: string]>,
-): string {
-  let out = text;
-  for (const [token, value] of fills) out = replaceAllLiteral(out, token, value);
-  return out;
-}
-
 /**
  * "SOCIAL_MEDIA_REPL" and "SINGLE_QUOTE_REPL" stand for an apostrophe in patterns, page strings
  * and selectors. The numbered tokens "SOCIAL_MEDIA_REPL_1" to "_5" are left for the unit to fill.

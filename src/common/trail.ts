@@ -14,11 +14,6 @@ export function step(trail: StepTrail, label?: string): void {
   trail.text += ` ${trail.count++}${label === undefined ? "" : `:${label}`} `;
 }
 
-/** A loop step: " l " and the counter (then incremented). */
-export function loopStep(trail: StepTrail): void {
-  trail.text += ` l ${trail.count++}`;
-}
-
 /** The address of the page the unit runs in. */
 export function pageAddress(): string {
   return globalThis.location?.href ?? "";

@@ -10,7 +10,6 @@ import {
   intLogLevel,
   isKnownValue,
   languageBoolean,
-  loopStep,
   newTrail,
   own,
   ownPath,
@@ -81,9 +80,8 @@ describe("errors, trail and messages", () => {
     const t = newTrail();
     step(t, "API Success");
     step(t);
-    loopStep(t);
-    expect(t.text).toBe(" 0:API Success  1  l 2");
-    expect(trailSuffix(t)).toBe(` :: stepString: 0:API Success  1  l 2 :: loadedURL:${location.href}`);
+    expect(t.text).toBe(" 0:API Success  1 ");
+    expect(trailSuffix(t)).toBe(` :: stepString: 0:API Success  1  :: loadedURL:${location.href}`);
   });
 
   it("sendError sends the record as JSON text, jsonData only for one setting", () => {
