@@ -5,6 +5,7 @@
 import baseSeed from "../../seeds/site/fb_base_seed.json";
 import langSeed from "../../seeds/site/fb_lang_seed.json";
 import pathSeed from "../../seeds/site/fb_path_seed.json";
+import { recordHost } from "../harness/jsdom-host";
 import { html, type MockAnswer, SiteMock } from "./base";
 
 export const FB_WEB = "https://www.facebook.com";
@@ -457,20 +458,19 @@ export function fbSettingsObject(unavailable: readonly string[] = []): {
 // ---------------------------------------------------------------------------------------------
 // The host's side in jsdom unit tests
 
-/** Installs a recording `Android.sendData` in the jsdom window and reads back what it received. */
+/** The shared recording host, with the Facebook scan's own readings of what it received. */
 export function recordAndroidHost() {
-  const messages: Record<string, any>[] = [];
-  (globalThis as any).Android = { sendData: (t: string) => messages.push(JSON.parse(t)) };
-  const callbacks = (name?: string) =>
-    messages.filter((m) => m.messageType === "CALLBACK" && (name === undefined || m.callerFunction === name));
+  const host = recordHost();
   return {
-    messages,
-    callbacks,
-    logs: (code?: number) =>
-      messages.filter((m) => m.messageType === "LOG" && (code === undefined || m.code === code)),
+    /** Every record received, parsed, in order. */
+    get messages(): Record<string, any>[] {
+      return host.records();
+    },
+    callbacks: host.callbacks,
+    logs: (code?: number) => host.logs().filter((m) => code === undefined || m.code === code),
     /** The scanned-setting records, parsed. */
-    scanned: () => callbacks("FBSendScannedSettings").map((m) => JSON.parse(m.payload)),
+    scanned: () => host.payloads("FBSendScannedSettings") as Record<string, any>[],
     /** The error records, parsed. */
-    errors: () => callbacks("IrrecoverableError").map((m) => JSON.parse(m.payload)),
+    errors: () => host.payloads("IrrecoverableError") as Record<string, any>[],
   };
 }

@@ -1,7 +1,7 @@
 // The Google page a jsdom unit test runs on, and the recording host.
 import { vi } from "vitest";
 
-export { type Received, readyState, recordHost, runUntil } from "../instagram/host";
+export { type Received, readyState, recordHost, runUntil } from "../../harness/jsdom-host";
 
 /** Puts the page at an address with the given body markup and language attribute. */
 export function showPage(url: string, body: string, lang?: string): void {

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fixLinkedIn, HANDLER_NAMES } from "../../../src/sites/linkedin/content_linkedin_pns_fix";
 import { fillFormBody, siteAddress } from "../../../src/sites/linkedin/fixRequests";
+import { type Received, recordHost, runUntil } from "../../harness/jsdom-host";
 import {
   createLinkedInMock,
   LI_CANARIES,
@@ -17,7 +18,6 @@ import {
   type LiFixMockOptions,
   type LiFixRecord,
 } from "../../mocks/linkedin-fix";
-import { type Received, recordHost, runUntil } from "../instagram/host";
 
 let mock: LinkedInMock;
 let rec: LiFixRecord;

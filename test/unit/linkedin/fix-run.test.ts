@@ -8,6 +8,7 @@ import {
 } from "../../../src/sites/linkedin/content_linkedin_pns_fix";
 import { keysInTextOrder } from "../../../src/sites/linkedin/fixObjectKeys";
 import { SETTING_TABLE } from "../../../src/sites/linkedin/settingTable";
+import { type Received, recordHost, runUntil } from "../../harness/jsdom-host";
 import {
   createLinkedInMock,
   LI_CANARIES,
@@ -21,7 +22,6 @@ import {
   type LiFixMockOptions,
   type LiFixRecord,
 } from "../../mocks/linkedin-fix";
-import { type Received, recordHost, runUntil } from "../instagram/host";
 
 let mock: LinkedInMock;
 let rec: LiFixRecord;

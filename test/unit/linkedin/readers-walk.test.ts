@@ -5,8 +5,8 @@ import { M_ADAPTER } from "../../../src/Adapter/Adapter";
 import { unitLogger } from "../../../src/common/messages";
 import { READERS, readerFor, SCAN_SCRIPT } from "../../../src/sites/linkedin/readers";
 import { type LiSettingKey, SETTING_TABLE } from "../../../src/sites/linkedin/settingTable";
+import { type Received, recordHost } from "../../harness/jsdom-host";
 import { LI_PAGE, liWebstring } from "../../mocks/linkedin";
-import { type Received, recordHost } from "../instagram/host";
 
 let host: Received;
 const log = () => unitLogger(new M_ADAPTER("Android", false, 0, false, true), SCAN_SCRIPT);

@@ -2,6 +2,7 @@
 // per carrier, the group failures, and the settings object kept in the page between calls.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SETTING_TABLE } from "../../../src/sites/linkedin/settingTable";
+import { type Received, recordHost, runUntil } from "../../harness/jsdom-host";
 import {
   createLinkedInMock,
   LI_CANARIES,
@@ -13,7 +14,6 @@ import {
   liValueStrings,
   liWebstring,
 } from "../../mocks/linkedin";
-import { type Received, recordHost, runUntil } from "../instagram/host";
 
 type ScanModule = typeof import("../../../src/sites/linkedin/content_linkedin_pns_scan");
 let scanModule: ScanModule;

@@ -1,8 +1,8 @@
 // LinkedIn utility: the language checks, and the identification's quick path, watcher phase,
 // give-up and page-level failure count.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type Received, recordHost } from "../../harness/jsdom-host";
 import { LI_PAGE, liPathbook } from "../../mocks/linkedin";
-import { type Received, recordHost } from "../instagram/host";
 
 type UtilityModule = typeof import("../../../src/sites/linkedin/content_linkedin_utility");
 let unit: UtilityModule;

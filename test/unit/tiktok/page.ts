@@ -3,7 +3,7 @@
 import { expect } from "vitest";
 import { TT_CANARIES, TT_PAGE } from "../../mocks/tiktok";
 
-export { readyState, recordHost, runUntil } from "../instagram/host";
+export { readyState, recordHost, runUntil } from "../../harness/jsdom-host";
 
 /** Puts the page at the TikTok settings address with the given body markup and language. */
 export function showPage(body: string, lang?: string): void {

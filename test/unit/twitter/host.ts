@@ -1,9 +1,9 @@
 // The Twitter page for the jsdom unit tests; the recording host is the one of the Instagram tests.
 import { afterEach, beforeEach, vi } from "vitest";
+import { type Received, recordHost } from "../../harness/jsdom-host";
 import { TW_PAGE, type TwitterMock, twitterMock } from "../../mocks/twitter";
-import { type Received, recordHost } from "../instagram/host";
 
-export { type Received, readyState, recordHost, runUntil } from "../instagram/host";
+export { type Received, readyState, recordHost, runUntil } from "../../harness/jsdom-host";
 
 /** Puts the page at the Twitter settings address with the given body markup and language attribute. */
 export function showPage(body: string, lang?: string, url: string = TW_PAGE): void {

@@ -16,8 +16,8 @@ import {
   sha1,
   youtubeFixSettings,
 } from "../../../src/sites/youtube/content_youtube_pns_fix";
+import { recordHost } from "../../harness/jsdom-host";
 import { createYoutubeMock, validHash, YT_CANARIES, ytPathbook } from "../../mocks/youtube";
-import { recordHost } from "../instagram/host";
 
 const logger = () =>
   unitLogger(adapterFrom(["Android", false, 0, false, true], true), "YouTubePrivacyNSecurityFix");

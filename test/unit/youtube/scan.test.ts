@@ -13,8 +13,8 @@ import {
   scanPrivacyCheckUp,
   setYTObjects,
 } from "../../../src/sites/youtube/content_youtube_pns_scan";
+import { recordHost } from "../../harness/jsdom-host";
 import { ytPathbook, ytSettingsObject, ytWebstring } from "../../mocks/youtube";
-import { recordHost } from "../instagram/host";
 
 const logger = (carrier = "Android") =>
   unitLogger(adapterFrom([carrier, false, 0, false, true], true), "YouTubePrivacyNSecurityScan");

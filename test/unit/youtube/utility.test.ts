@@ -9,8 +9,8 @@ import {
   firstEmail,
   getUserNameAndEmailId,
 } from "../../../src/sites/youtube/content_youtube_utility";
+import { recordHost } from "../../harness/jsdom-host";
 import { ytPathbook } from "../../mocks/youtube";
-import { recordHost } from "../instagram/host";
 
 const ADAPTER = ["Android", false, 0, false, true] as const;
 const MAIL = "jane.doe@example.com";
