@@ -139,34 +139,55 @@ function extensionSend(message: InterMessage): void {
   });
 }
 
-function chooseLogChannel(carrier: unknown): Channel<LogMessage> | undefined {
+type Mask = (text: string) => string;
+
+function chooseLogChannel(carrier: unknown, mask: Mask): Channel<LogMessage> | undefined {
   switch (carrier) {
     case CARRIER.ANDROID:
-      return (r) => androidSend(r.getLogMesssage());
+      return (r) => androidSend(mask(r.getLogMesssage()));
     case CARRIER.IOS:
-      return (r) => iosSend(r.getLogMesssage());
+      return (r) => iosSend(mask(r.getLogMesssage()));
     case CARRIER.JAVASCRIPT:
       return (r) =>
-        extensionSend(new InterMessage(EXTENSION_COMMAND, "LOG", r.functionName, r.getLogMesssage()));
+        extensionSend(new InterMessage(EXTENSION_COMMAND, "LOG", r.functionName, mask(r.getLogMesssage())));
     default:
       return undefined;
   }
 }
 
-function chooseMessageChannel(carrier: unknown): Channel<CallBackMessage> | undefined {
+function chooseMessageChannel(carrier: unknown, mask: Mask): Channel<CallBackMessage> | undefined {
   switch (carrier) {
     case CARRIER.ANDROID:
-      return (r) => androidSend(r.getCallbackMessage());
+      return (r) => androidSend(mask(r.getCallbackMessage()));
     case CARRIER.IOS:
-      return (r) => iosSend(r.getCallbackMessage());
+      return (r) => iosSend(mask(r.getCallbackMessage()));
     case CARRIER.JAVASCRIPT:
       return (r) =>
         extensionSend(
-          new InterMessage(EXTENSION_COMMAND, "CALLBACK", r.callerFunction, r.getCallbackMessage()),
+          new InterMessage(EXTENSION_COMMAND, "CALLBACK", r.callerFunction, mask(r.getCallbackMessage())),
         );
     default:
       return undefined;
   }
+}
+
+/** What stands in a message where a secret of the call would have been. */
+export const SECRET_MARK = "[hidden]";
+
+/** Secrets shorter than this are not masked: they would blank ordinary words of the texts. */
+const MIN_SECRET_LENGTH = 4;
+
+/**
+ * The written forms a secret can take inside a message text: as it is, JSON-escaped once and
+ * twice (a payload is often JSON text inside the JSON record), and URI-encoded.
+ */
+function secretForms(secret: string): string[] {
+  const once = JSON.stringify(secret).slice(1, -1);
+  const twice = JSON.stringify(once).slice(1, -1);
+  const encoded = encodeURIComponent(secret);
+  return [...new Set([twice, once, secret, encoded, JSON.stringify(encoded).slice(1, -1)])].sort(
+    (a, b) => b.length - a.length,
+  );
 }
 
 /**
@@ -180,7 +201,11 @@ export function thresholdOf(logLevel: unknown): number | undefined {
   return undefined;
 }
 
-/** The per-call adapter, built from the five leading arguments of every entry operation. */
+/**
+ * The per-call adapter, built from the five leading arguments of every entry operation. It knows
+ * the call's secrets (tokens, CSRF values, bearer, session cookie values, as the unit reads them)
+ * and replaces each with `SECRET_MARK` in every text it sends, whatever the site echoes back.
+ */
 export class M_ADAPTER {
   readonly carrier: unknown;
   readonly consoleLoggingEnabled: unknown;
@@ -189,6 +214,8 @@ export class M_ADAPTER {
   readonly errorCallBackEnabled: unknown;
   readonly logCallback: Channel<LogMessage> | undefined;
   readonly messageCallback: Channel<CallBackMessage> | undefined;
+  private readonly secrets = new Set<string>();
+  private forms: string[] = [];
 
   constructor(
     carrier?: unknown,
@@ -202,19 +229,37 @@ export class M_ADAPTER {
     this.logLevel = logLevel;
     this.telemtryEnabled = telemtryEnabled;
     this.errorCallBackEnabled = errorCallBackEnabled;
-    this.logCallback = chooseLogChannel(carrier);
-    this.messageCallback = chooseMessageChannel(carrier);
+    const mask = (text: string) => this.mask(text);
+    this.logCallback = chooseLogChannel(carrier, mask);
+    this.messageCallback = chooseMessageChannel(carrier, mask);
+  }
+
+  /** Makes a value one of the call's secrets: no text sent after this carries it. */
+  addSecret(value: unknown): void {
+    if (typeof value !== "string" || value.length < MIN_SECRET_LENGTH || this.secrets.has(value)) return;
+    this.secrets.add(value);
+    this.forms = [...this.secrets].flatMap(secretForms).sort((a, b) => b.length - a.length);
+  }
+
+  /** The text with every written form of every secret replaced by the mark. */
+  mask(text: string): string {
+    let out = text;
+    for (const f of this.forms) if (out.includes(f)) out = out.split(f).join(SECRET_MARK);
+    return out;
   }
 
   consoleLog(record?: LogMessage | null): void {
     if (!record || !this.errorCallBackEnabled) return;
     const threshold = thresholdOf(this.logLevel);
     if (threshold === undefined || typeof record.lvl !== "number" || !(record.lvl >= threshold)) return;
-    this.logCallback?.(record);
+    if (typeof record.getLogMesssage !== "function") return;
+    // a record that cannot be written as JSON text is not sent, and the call goes on
+    handOver(() => this.logCallback?.(record));
   }
 
+  /** Sends a CALLBACK record; anything else, or a record that cannot be written as JSON, sends nothing. */
   callbackCarrier(record?: CallBackMessage | null): void {
-    if (!record) return;
-    this.messageCallback?.(record);
+    if (!record || typeof record.getCallbackMessage !== "function") return;
+    handOver(() => this.messageCallback?.(record));
   }
 }

@@ -23,6 +23,19 @@ export function parseJsonText<T = unknown>(arg: unknown): Intake<T> {
   }
 }
 
+/**
+ * A settings object or fix object per carrier: it must be a plain object (not a list, null, a
+ * number or a text on the carriers that hand over objects, nor the JSON text "null").
+ */
+export function takeObjectArg(carrier: unknown, arg: unknown): Intake<Record<string, unknown>> {
+  const taken = takeArg(carrier, arg);
+  if (!taken.ok) return taken;
+  const v = taken.value;
+  if (v === null || typeof v !== "object" || Array.isArray(v))
+    return { ok: false, error: "TypeError: the argument is not an object" };
+  return { ok: true, value: v as Record<string, unknown> };
+}
+
 /** Scan and fix entries read the log level as a base-10 integer from the host's text. */
 export function intLogLevel(logLevel: unknown): number {
   return Number.parseInt(String(logLevel), 10);

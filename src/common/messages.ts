@@ -9,6 +9,8 @@ export interface UnitLog {
   debug(functionName: string, code: number, text: string): void;
   error(functionName: string, code: number, text: string): void;
   critical(functionName: string, code: number, text: string): void;
+  /** Makes a value (a token, CSRF value, bearer, cookie value) one the call never sends. */
+  secret(value: unknown): void;
 }
 
 /** A logger bound to one call's adapter and the unit's script name. */
@@ -21,6 +23,7 @@ export function unitLogger(adapter: M_ADAPTER, scriptName: string): UnitLog {
     debug: at(LOG_LEVELS.DEBUG),
     error: at(LOG_LEVELS.ERROR),
     critical: at(LOG_LEVELS.CRITICAL),
+    secret: (value) => adapter.addSecret(value),
   };
 }
 
@@ -46,6 +49,11 @@ export function sendError(
   const rec = errorRecord(errorReason, errorKey, jsonDataKey);
   send(adapter, "IrrecoverableError", JSON.stringify(rec));
   return rec;
+}
+
+/** Ends a scan or fix call: "IrrecoverableError" under the feature-set error key. */
+export function failCall(log: UnitLog, reason: string, jsonDataKey?: string): ErrorJson {
+  return sendError(log.adapter, reason, "FeatureSetFailed", jsonDataKey);
 }
 
 /**

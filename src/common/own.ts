@@ -24,3 +24,20 @@ export function ownPath<T = unknown>(obj: unknown, ...keys: PropertyKey[]): T | 
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === "object" && !Array.isArray(v);
 }
+
+/**
+ * The word the argument checks log for an argument: "absent" for null or undefined (and, with
+ * `emptyTextAbsent`, for an empty text), else "present".
+ */
+export function presence(v: unknown, emptyTextAbsent = false): "present" | "absent" {
+  return v === null || v === undefined || (emptyTextAbsent && v === "") ? "absent" : "present";
+}
+
+/**
+ * A seed entry read as text: a non-empty text, or undefined. With `numbers`, a finite number
+ * counts too, in its text form.
+ */
+export function seedText(v: unknown, numbers = false): string | undefined {
+  if (typeof v === "string") return v === "" ? undefined : v;
+  return numbers && typeof v === "number" && Number.isFinite(v) ? String(v) : undefined;
+}

@@ -28,3 +28,13 @@ export function trailSuffix(trail: StepTrail): string {
 export function numberStep(trail: StepTrail, before = ""): void {
   trail.text += ` ${before}${trail.count++}`;
 }
+
+/** A counted step: the label (if any), a blank unless the label ends with one, and the counter. */
+export function countStep(trail: StepTrail, label = ""): void {
+  trail.text += `${label}${label.endsWith(" ") ? "" : " "}${trail.count++}`;
+}
+
+/** A labelled entry: a blank, the counter (then incremented) and the label, with nothing between. */
+export function labelStep(trail: StepTrail, label: string): void {
+  trail.text += ` ${trail.count++}${label}`;
+}

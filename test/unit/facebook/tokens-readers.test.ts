@@ -17,6 +17,7 @@ function recordingLog(): { log: UnitLog; lines: Array<[string, string, number, s
     debug: at("DEBUG"),
     error: at("ERROR"),
     critical: at("CRITICAL"),
+    secret: () => undefined,
   };
   return { log, lines };
 }
