@@ -47,8 +47,18 @@ export interface FixFinish {
   currentURL: string;
 }
 
-/** JSON text of a record: the host parses the CALLBACK text and then this payload text. */
-export type JsonText<_T> = string;
+declare const jsonOf: unique symbol;
+
+/**
+ * JSON text of a record: the host parses the CALLBACK text and then this payload text. Made
+ * only by `jsonText`, so that a payload of the wrong record does not type-check.
+ */
+export type JsonText<T> = string & { readonly [jsonOf]: T };
+
+/** The JSON text of a payload record. */
+export function jsonText<T>(record: T): JsonText<T> {
+  return JSON.stringify(record) as JsonText<T>;
+}
 
 /** Engine report: the object form the engine sends under the seed's message names. */
 export interface EngineReport {
@@ -107,31 +117,62 @@ export interface MessagePayloads {
 }
 export type MessageName = keyof MessagePayloads;
 
-/** Script names and site digits of the units. */
+/** Script names and site digits of the units, one constant per unit (a unit imports its own). */
+export const CONTENT_FACEBOOK_UTILITY = { scriptName: "FacebookUtility", siteDigit: 2 } as const;
+export const CONTENT_FACEBOOK_PNS_SCAN = { scriptName: "FBPrivacyNSecuritySettings", siteDigit: 2 } as const;
+export const CONTENT_FACEBOOK_PNS_FIX = { scriptName: "FBFix", siteDigit: 2 } as const;
+export const CONTENT_FACEBOOK_USER_PROFILE_SCAN = { scriptName: "FBUserProfile", siteDigit: 2 } as const;
+export const CONTENT_FACEBOOK_USER_PROFILE_FIX = { scriptName: "FBUserProfileFix", siteDigit: 2 } as const;
+export const CONTENT_INSTAGRAM_UTILITY = { scriptName: "InstagramUtility", siteDigit: 3 } as const;
+export const CONTENT_INSTAGRAM_PNS_SCAN = {
+  scriptName: "InstagramPrivacyNSecurityScan",
+  siteDigit: 3,
+} as const;
+export const CONTENT_INSTAGRAM_PNS_FIX = { scriptName: "InstaPrivacyNSecurityFix", siteDigit: 3 } as const;
+export const CONTENT_YOUTUBE_UTILITY = { scriptName: "YoutubeUtility", siteDigit: 4 } as const;
+export const CONTENT_YOUTUBE_PNS_SCAN = { scriptName: "YouTubePrivacyNSecurityScan", siteDigit: 4 } as const;
+export const CONTENT_YOUTUBE_PNS_FIX = { scriptName: "YouTubePrivacyNSecurityFix", siteDigit: 4 } as const;
+export const CONTENT_GOOGLE_UTILITY = { scriptName: "GoogleUtility", siteDigit: 5 } as const;
+export const CONTENT_GOOGLE_PNS_SCAN = { scriptName: "GooglePrivacyNSecurityScan", siteDigit: 5 } as const;
+export const CONTENT_GOOGLE_PNS_FIX = { scriptName: "GFix", siteDigit: 5 } as const;
+export const CONTENT_TWITTER_UTILITY = { scriptName: "TwitterUtility", siteDigit: 6 } as const;
+export const CONTENT_TWITTER_PNS_SCAN = { scriptName: "TwitterPrivacyNSecurityScan", siteDigit: 6 } as const;
+export const CONTENT_TWITTER_PNS_FIX = { scriptName: "TwitterPrivacyNSecurityFix", siteDigit: 6 } as const;
+export const CONTENT_LINKEDIN_UTILITY = { scriptName: "LinkedinUtility", siteDigit: 7 } as const;
+export const CONTENT_LINKEDIN_PNS_SCAN = {
+  scriptName: "LinkedInPrivacyNSecurityScan",
+  siteDigit: 7,
+} as const;
+export const CONTENT_LINKEDIN_PNS_FIX = { scriptName: "LinkedInPrivacyNSecurityFix", siteDigit: 7 } as const;
+export const CONTENT_TIKTOK_UTILITY = { scriptName: "TikTokUtility", siteDigit: 8 } as const;
+export const CONTENT_TIKTOK_PNS_SCAN = { scriptName: "TikTokPrivacyNSecurityScan", siteDigit: 8 } as const;
+export const CONTENT_TIKTOK_PNS_FIX = { scriptName: "TikTokPrivacyNSecurityFix", siteDigit: 8 } as const;
+
+/** Every unit by its file name. */
 export const UNITS = {
-  content_facebook_utility: { scriptName: "FacebookUtility", siteDigit: 2 },
-  content_facebook_pns_scan: { scriptName: "FBPrivacyNSecuritySettings", siteDigit: 2 },
-  content_facebook_pns_fix: { scriptName: "FBFix", siteDigit: 2 },
-  content_facebook_user_profile_scan: { scriptName: "FBUserProfile", siteDigit: 2 },
-  content_facebook_user_profile_fix: { scriptName: "FBUserProfileFix", siteDigit: 2 },
-  content_instagram_utility: { scriptName: "InstagramUtility", siteDigit: 3 },
-  content_instagram_pns_scan: { scriptName: "InstagramPrivacyNSecurityScan", siteDigit: 3 },
-  content_instagram_pns_fix: { scriptName: "InstaPrivacyNSecurityFix", siteDigit: 3 },
-  content_youtube_utility: { scriptName: "YoutubeUtility", siteDigit: 4 },
-  content_youtube_pns_scan: { scriptName: "YouTubePrivacyNSecurityScan", siteDigit: 4 },
-  content_youtube_pns_fix: { scriptName: "YouTubePrivacyNSecurityFix", siteDigit: 4 },
-  content_google_utility: { scriptName: "GoogleUtility", siteDigit: 5 },
-  content_google_pns_scan: { scriptName: "GooglePrivacyNSecurityScan", siteDigit: 5 },
-  content_google_pns_fix: { scriptName: "GFix", siteDigit: 5 },
-  content_twitter_utility: { scriptName: "TwitterUtility", siteDigit: 6 },
-  content_twitter_pns_scan: { scriptName: "TwitterPrivacyNSecurityScan", siteDigit: 6 },
-  content_twitter_pns_fix: { scriptName: "TwitterPrivacyNSecurityFix", siteDigit: 6 },
-  content_linkedin_utility: { scriptName: "LinkedinUtility", siteDigit: 7 },
-  content_linkedin_pns_scan: { scriptName: "LinkedInPrivacyNSecurityScan", siteDigit: 7 },
-  content_linkedin_pns_fix: { scriptName: "LinkedInPrivacyNSecurityFix", siteDigit: 7 },
-  content_tiktok_utility: { scriptName: "TikTokUtility", siteDigit: 8 },
-  content_tiktok_pns_scan: { scriptName: "TikTokPrivacyNSecurityScan", siteDigit: 8 },
-  content_tiktok_pns_fix: { scriptName: "TikTokPrivacyNSecurityFix", siteDigit: 8 },
+  content_facebook_utility: CONTENT_FACEBOOK_UTILITY,
+  content_facebook_pns_scan: CONTENT_FACEBOOK_PNS_SCAN,
+  content_facebook_pns_fix: CONTENT_FACEBOOK_PNS_FIX,
+  content_facebook_user_profile_scan: CONTENT_FACEBOOK_USER_PROFILE_SCAN,
+  content_facebook_user_profile_fix: CONTENT_FACEBOOK_USER_PROFILE_FIX,
+  content_instagram_utility: CONTENT_INSTAGRAM_UTILITY,
+  content_instagram_pns_scan: CONTENT_INSTAGRAM_PNS_SCAN,
+  content_instagram_pns_fix: CONTENT_INSTAGRAM_PNS_FIX,
+  content_youtube_utility: CONTENT_YOUTUBE_UTILITY,
+  content_youtube_pns_scan: CONTENT_YOUTUBE_PNS_SCAN,
+  content_youtube_pns_fix: CONTENT_YOUTUBE_PNS_FIX,
+  content_google_utility: CONTENT_GOOGLE_UTILITY,
+  content_google_pns_scan: CONTENT_GOOGLE_PNS_SCAN,
+  content_google_pns_fix: CONTENT_GOOGLE_PNS_FIX,
+  content_twitter_utility: CONTENT_TWITTER_UTILITY,
+  content_twitter_pns_scan: CONTENT_TWITTER_PNS_SCAN,
+  content_twitter_pns_fix: CONTENT_TWITTER_PNS_FIX,
+  content_linkedin_utility: CONTENT_LINKEDIN_UTILITY,
+  content_linkedin_pns_scan: CONTENT_LINKEDIN_PNS_SCAN,
+  content_linkedin_pns_fix: CONTENT_LINKEDIN_PNS_FIX,
+  content_tiktok_utility: CONTENT_TIKTOK_UTILITY,
+  content_tiktok_pns_scan: CONTENT_TIKTOK_PNS_SCAN,
+  content_tiktok_pns_fix: CONTENT_TIKTOK_PNS_FIX,
 } as const;
 export type UnitName = keyof typeof UNITS;
 

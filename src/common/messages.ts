@@ -1,6 +1,12 @@
 // Sending LOG and CALLBACK records through the call's adapter.
 import { CallBackMessage, LOG_LEVELS, LogMessage, type M_ADAPTER } from "../Adapter/Adapter";
-import type { ErrorJson, ErrorKey, MessageName, MessagePayloads } from "../Adapter/vocabulary";
+import {
+  type ErrorJson,
+  type ErrorKey,
+  jsonText,
+  type MessageName,
+  type MessagePayloads,
+} from "../Adapter/vocabulary";
 import { type AdapterArgs, adapterFrom } from "./args";
 
 export interface UnitLog {
@@ -47,7 +53,7 @@ export function sendError(
   jsonDataKey?: string,
 ): ErrorJson {
   const rec = errorRecord(errorReason, errorKey, jsonDataKey);
-  send(adapter, "IrrecoverableError", JSON.stringify(rec));
+  send(adapter, "IrrecoverableError", jsonText(rec));
   return rec;
 }
 

@@ -1,6 +1,12 @@
 // The host's settings object: selection by `is_available` and the scanned-setting report.
 import type { M_ADAPTER } from "../Adapter/Adapter";
-import type { MessageName, MessagePayloads, ScanObj } from "../Adapter/vocabulary";
+import {
+  type JsonText,
+  jsonText,
+  type MessageName,
+  type MessagePayloads,
+  type ScanObj,
+} from "../Adapter/vocabulary";
 import { send } from "./messages";
 import { own } from "./own";
 
@@ -26,13 +32,13 @@ export function isKnownValue(settingObject: unknown, key: string, value: unknown
 }
 
 /** The scanned-setting record as JSON text; an absent value leaves `current_value` out. */
-export function scanRecordText(key: string, current_value: unknown, isActive: boolean): string {
+export function scanRecordText(key: string, current_value: unknown, isActive: boolean): JsonText<ScanObj> {
   const rec: ScanObj = { key, current_value, isActive };
-  return JSON.stringify(rec);
+  return jsonText(rec);
 }
 
 type ScanMessage = {
-  [K in MessageName]: MessagePayloads[K] extends string ? K : never;
+  [K in MessageName]: JsonText<ScanObj> extends MessagePayloads[K] ? K : never;
 }[MessageName];
 
 /** Sends one scanned-setting message. */
@@ -43,5 +49,5 @@ export function reportScanned(
   current_value: unknown,
   isActive: boolean,
 ): void {
-  send(adapter, name, scanRecordText(key, current_value, isActive) as MessagePayloads[typeof name]);
+  send(adapter, name, scanRecordText(key, current_value, isActive));
 }

@@ -1,7 +1,7 @@
 // Facebook settings fix: one POST per setting of the host's fix object, built from the path
 // seed's fix table with the live page's anti-forgery token and actor id, all sent at once.
 import type { M_ADAPTER } from "../../Adapter/Adapter";
-import type { FixStatus, UNITS } from "../../Adapter/vocabulary";
+import { CONTENT_FACEBOOK_PNS_FIX, type FixStatus, jsonText } from "../../Adapter/vocabulary";
 import { takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
@@ -13,7 +13,7 @@ import { newTrail, type StepTrail, step, trailSuffix } from "../../common/trail"
 import { getDTSG, getUserID, type ReaderFailureLog } from "./tokens";
 
 // the literal keeps the unit table out of the bundle; the type ties it to the table
-const SCRIPT: (typeof UNITS)["content_facebook_pns_fix"]["scriptName"] = "FBFix";
+const SCRIPT = CONTENT_FACEBOOK_PNS_FIX.scriptName;
 
 const FN = { run: "fixPrivacy", setting: "fixSetting" } as const;
 
@@ -295,7 +295,7 @@ export async function fixSetting(
         key,
       );
       log.error(FN.setting, CODE.tableMissing, `URLS not available ${JSON.stringify(rec)}`);
-      send(adapter, "IrrecoverableError", JSON.stringify(rec));
+      send(adapter, "IrrecoverableError", jsonText(rec));
       return;
     }
     let request: FixRequest;

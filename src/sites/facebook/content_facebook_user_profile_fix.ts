@@ -3,7 +3,7 @@
 // item and sends one audience change per item whose profile field the fix object names. Ends
 // with "FIX_COMPLETED" once every page is done.
 import { CARRIER, type M_ADAPTER } from "../../Adapter/Adapter";
-import { ERROR_KEYS, type UNITS } from "../../Adapter/vocabulary";
+import { CONTENT_FACEBOOK_USER_PROFILE_FIX, ERROR_KEYS } from "../../Adapter/vocabulary";
 import { takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
@@ -30,7 +30,7 @@ import {
 import { getDTSG, getUserID } from "./tokens";
 
 // the literal keeps the unit table out of the bundle; the type ties it to the table
-const SCRIPT: (typeof UNITS)["content_facebook_user_profile_fix"]["scriptName"] = "FBUserProfileFix";
+const SCRIPT = CONTENT_FACEBOOK_USER_PROFILE_FIX.scriptName;
 const FN = { entry: "startFixForAllPages", url: "createpageURL", api: "fixAPI", fix: "fixSetting" } as const;
 
 const CODE = {

@@ -2,7 +2,12 @@
 // About page, then the other four at once, reads the audience of every item and sends all of
 // them in one "FB_SCAN_COMPLETE" once the five pages have finished.
 import { CARRIER, type M_ADAPTER } from "../../Adapter/Adapter";
-import { ERROR_KEYS, type ErrorJson, type UNITS } from "../../Adapter/vocabulary";
+import {
+  CONTENT_FACEBOOK_USER_PROFILE_SCAN,
+  ERROR_KEYS,
+  type ErrorJson,
+  jsonText,
+} from "../../Adapter/vocabulary";
 import { takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
@@ -27,7 +32,7 @@ import {
 } from "./profile";
 
 // the literal keeps the unit table out of the bundle; the type ties it to the table
-const SCRIPT: (typeof UNITS)["content_facebook_user_profile_scan"]["scriptName"] = "FBUserProfile";
+const SCRIPT = CONTENT_FACEBOOK_USER_PROFILE_SCAN.scriptName;
 const ENTRY = "getpageWorkAandEductionAJAX";
 const URL_FN = "createpageURL";
 
@@ -182,7 +187,7 @@ function pageError(errorReason: string, pageId: string | undefined): ErrorJson {
 }
 
 function sendPageError(call: ScanCall, errorReason: string, pageId: string | undefined): void {
-  send(call.adapter, "IrrecoverableError", JSON.stringify(pageError(errorReason, pageId)));
+  send(call.adapter, "IrrecoverableError", jsonText(pageError(errorReason, pageId)));
 }
 
 /** Counts a finished page and sends the result when it is the fifth. */
@@ -218,7 +223,7 @@ function scanPageURL(call: ScanCall, pageId: string | undefined, trail: StepTrai
           : failure === "noUrls"
             ? "Cannot find th FB User Profile Settings url from pathbook"
             : ` Failed to get UP URL with error: ${error}`;
-      const record = JSON.stringify(pageError(reason, pageId));
+      const record = jsonText(pageError(reason, pageId));
       if (failure === "noPageKey")
         log.error(URL_FN, URL_CODE.noPageKey, `Failed to create page URL:${record}${tail("")}`);
       else if (failure === "noUrls")

@@ -1,5 +1,7 @@
 // Facebook utility: the page's language and the signed-in account's display name.
+
 import { CARRIER, type M_ADAPTER } from "../../Adapter/Adapter";
+import { jsonText } from "../../Adapter/vocabulary";
 import { type AdapterArgs, takeArg } from "../../common/args";
 import { exposeEntries } from "../../common/globals";
 import { runLanguageCheck } from "../../common/lang";
@@ -90,7 +92,7 @@ export function collectUserInfo(
       if (userIdentErrorCount > MAX_FAILED_TICKS) {
         stop();
         log.error(FN_USER_IDENT, LOG.identGaveUp, `user_identification : Error${trailSuffix(trail)}`);
-        send(adapter, "FACEBOOK_USER_IDENTIFICATION_COMPLETE", JSON.stringify(EMPTY_IDENTIFICATION));
+        send(adapter, "FACEBOOK_USER_IDENTIFICATION_COMPLETE", jsonText(EMPTY_IDENTIFICATION));
         return;
       }
       uniqueid = id;
@@ -98,7 +100,7 @@ export function collectUserInfo(
       username = name === "" ? "unavailable" : name;
       step(trail, "username");
     },
-    onFound: (record) => send(adapter, "FACEBOOK_USER_IDENTIFICATION_COMPLETE", JSON.stringify(record)),
+    onFound: (record) => send(adapter, "FACEBOOK_USER_IDENTIFICATION_COMPLETE", jsonText(record)),
   });
 }
 

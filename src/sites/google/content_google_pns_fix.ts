@@ -2,7 +2,13 @@
 // loaded page are fixed all at once; each fetches its page again for the live anti-forgery
 // token, posts the stored form body (its f.req part) with the live token to the batch-execute
 // endpoint, and reports its status. The call ends with the fix-finish record.
-import { ERROR_KEYS, type FixFinish, type FixStatus, UNITS } from "../../Adapter/vocabulary";
+import {
+  CONTENT_GOOGLE_PNS_FIX,
+  ERROR_KEYS,
+  type FixFinish,
+  type FixStatus,
+  jsonText,
+} from "../../Adapter/vocabulary";
 import { takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
@@ -15,7 +21,7 @@ import { valueText } from "../../common/settings";
 import { compilePattern, quoteFree, replaceAllLiteral } from "../../common/text";
 import { newTrail, pageAddress, type StepTrail, step, trailSuffix } from "../../common/trail";
 
-const SCRIPT = UNITS.content_google_pns_fix.scriptName;
+const SCRIPT = CONTENT_GOOGLE_PNS_FIX.scriptName;
 
 const FN = {
   entry: "googleFixSettings",
@@ -235,7 +241,7 @@ async function fix(
       ERROR_KEYS.FeatureFailed,
       key,
     );
-    send(log.adapter, "IrrecoverableError", JSON.stringify(rec));
+    send(log.adapter, "IrrecoverableError", jsonText(rec));
     emit(log, LOG.noRecord, JSON.stringify(rec), trailSuffix(trail));
     return;
   }
@@ -364,7 +370,7 @@ export async function fixPrivacy(
   }
   await Promise.all(tasks);
   const finish: FixFinish = { status: true, currentURL: here };
-  send(log.adapter, "GoogleFixFinishStatus", JSON.stringify(finish));
+  send(log.adapter, "GoogleFixFinishStatus", jsonText(finish));
 }
 
 /** Fixes the keys of the fix object that belong to the loaded page. */

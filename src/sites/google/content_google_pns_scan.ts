@@ -1,7 +1,7 @@
 // Google privacy scan in two calls: the account-page scan fetches the people-and-sharing and
 // data-and-privacy pages and ends with "GoogleRedirect"; the activity-controls scan reads the
 // live activity-controls page and ends with "GoogleSuccessScan".
-import { ERROR_KEYS, UNITS } from "../../Adapter/vocabulary";
+import { CONTENT_GOOGLE_PNS_SCAN, ERROR_KEYS } from "../../Adapter/vocabulary";
 import { takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
@@ -14,7 +14,7 @@ import { reportScanned, selectAvailable, settingEntry } from "../../common/setti
 import { newTrail, pageAddress, type StepTrail, step, trailSuffix } from "../../common/trail";
 import { elementFunctionsLocator, type Reader } from "./readers";
 
-const SCRIPT = UNITS.content_google_pns_scan.scriptName;
+const SCRIPT = CONTENT_GOOGLE_PNS_SCAN.scriptName;
 
 export const LOG = {
   setGoObjectFailed: {

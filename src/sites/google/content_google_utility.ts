@@ -1,6 +1,6 @@
 // Google utility: the page's language (object and boolean forms) and the signed-in account's
 // e-mail address, read from the page's script globals or, failing those, the path seed's XPaths.
-import { UNITS, type UserIdentification } from "../../Adapter/vocabulary";
+import { CONTENT_GOOGLE_UTILITY, jsonText, type UserIdentification } from "../../Adapter/vocabulary";
 import type { AdapterArgs } from "../../common/args";
 import { takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
@@ -13,7 +13,7 @@ import { EMPTY_IDENTIFICATION } from "../../common/poll";
 import { replaceAllLiteral } from "../../common/text";
 import { newTrail, type StepTrail, step, trailSuffix } from "../../common/trail";
 
-const SCRIPT = UNITS.content_google_utility.scriptName;
+const SCRIPT = CONTENT_GOOGLE_UTILITY.scriptName;
 
 const FN = { lang: "checkLang", ident: "userIdent" } as const;
 
@@ -152,7 +152,7 @@ export function collectUserInfo(
   let username = "";
   let email = "";
   const report = (rec: UserIdentification) =>
-    send(adapter, "GOOGLE_USER_IDENTIFICATION_COMPLETE", JSON.stringify(rec));
+    send(adapter, "GOOGLE_USER_IDENTIFICATION_COMPLETE", jsonText(rec));
   const tick = () => {
     if (username === "" && email !== "") username = email;
     if (username !== "" && email !== "") {

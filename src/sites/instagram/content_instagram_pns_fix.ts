@@ -1,6 +1,6 @@
 // Instagram privacy fix: once the page is complete, one form POST per key of the host's fix
 // object, strictly one after another, each with the page's anti-forgery token read afresh.
-import { ERROR_KEYS, type FixStatus, UNITS } from "../../Adapter/vocabulary";
+import { CONTENT_INSTAGRAM_PNS_FIX, ERROR_KEYS, type FixStatus, jsonText } from "../../Adapter/vocabulary";
 import { takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
@@ -13,7 +13,7 @@ import { valueText } from "../../common/settings";
 import { compilePattern, quoteFreeBody, replaceAllLiteral } from "../../common/text";
 import { pageAddress } from "../../common/trail";
 
-const SCRIPT = UNITS.content_instagram_pns_fix.scriptName;
+const SCRIPT = CONTENT_INSTAGRAM_PNS_FIX.scriptName;
 
 const FN = { run: "fixPrivacy", setting: "fixSetting" } as const;
 
@@ -84,7 +84,7 @@ function settingFailed(log: UnitLog, key: string, entry: LogEntry, reason: strin
   const rec = errorRecord(reason, ERROR_KEYS.FeatureFailed, key);
   if (withRecord) emit(log, entry, JSON.stringify(rec));
   else emit(log, entry);
-  send(log.adapter, "IrrecoverableError", JSON.stringify(rec));
+  send(log.adapter, "IrrecoverableError", jsonText(rec));
 }
 
 function fixStatus(log: UnitLog, key: string, status: boolean, error: string): void {

@@ -1,7 +1,7 @@
 // Instagram privacy scan: once the page is complete, one GET of the privacy-settings endpoint
 // with the page's session; one top-level field per selected setting, turned into its value
 // string, reported one message per setting and then "InstaSuccessScan".
-import { ERROR_KEYS, UNITS } from "../../Adapter/vocabulary";
+import { CONTENT_INSTAGRAM_PNS_SCAN, ERROR_KEYS, jsonText } from "../../Adapter/vocabulary";
 import { takeArg } from "../../common/args";
 import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
@@ -13,7 +13,7 @@ import { pageReadyPoll } from "../../common/poll";
 import { isKnownValue, reportScanned, selectAvailable, settingEntry, valueText } from "../../common/settings";
 import { pageAddress } from "../../common/trail";
 
-const SCRIPT = UNITS.content_instagram_pns_scan.scriptName;
+const SCRIPT = CONTENT_INSTAGRAM_PNS_SCAN.scriptName;
 
 const FN = {
   entry: "Insta_scanPrivacySettings",
@@ -262,7 +262,7 @@ export function setInstaObjects(log: UnitLog, carrier: unknown, jsonStringObject
   if (!nonEmptyRecord(priority) || !nonEmptyRecord(settings)) {
     const rec = errorRecord(REASON.settingsPartMissing, ERROR_KEYS.FeatureSetFailed);
     emit(log, LOG.settingsPartMissing, JSON.stringify(rec));
-    send(log.adapter, "IrrecoverableError", JSON.stringify(rec));
+    send(log.adapter, "IrrecoverableError", jsonText(rec));
     return false;
   }
   instaPrioritylevelObj = priority;
@@ -324,7 +324,7 @@ export async function scanSettings(log: UnitLog, pathbook: unknown, webstring: u
   if (url === undefined || appId === undefined) {
     const rec = errorRecord(REASON.seedEntryMissing, ERROR_KEYS.FeatureSetFailed);
     emit(log, LOG.seedEntryMissing, JSON.stringify(rec));
-    send(log.adapter, "IrrecoverableError", JSON.stringify(rec));
+    send(log.adapter, "IrrecoverableError", jsonText(rec));
     return;
   }
   try {

@@ -1,6 +1,6 @@
 // Instagram utility: the page's language (object and boolean forms) and the signed-in account's
 // user name, read from the alternative text of the profile picture.
-import { UNITS, type UserIdentification } from "../../Adapter/vocabulary";
+import { CONTENT_INSTAGRAM_UTILITY, jsonText, type UserIdentification } from "../../Adapter/vocabulary";
 import { type AdapterArgs, takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
@@ -11,7 +11,7 @@ import { ownPath } from "../../common/own";
 import { identificationPoll } from "../../common/poll";
 import { replaceAllLiteral, replaceFirstLiteral } from "../../common/text";
 
-const SCRIPT = UNITS.content_instagram_utility.scriptName;
+const SCRIPT = CONTENT_INSTAGRAM_UTILITY.scriptName;
 
 const FN = { lang: "checkLang", ident: "userIdent" } as const;
 
@@ -85,7 +85,7 @@ export function collectUserInfo(
         emit(log, LOG.readingFailed, errorText(e));
       }
     },
-    onFound: (record) => send(log.adapter, "INSTAGRAM_USER_IDENTIFICATION_COMPLETE", JSON.stringify(record)),
+    onFound: (record) => send(log.adapter, "INSTAGRAM_USER_IDENTIFICATION_COMPLETE", jsonText(record)),
   });
 }
 

@@ -1,7 +1,7 @@
 // LinkedIn privacy scan: seven GETs of the site's settings API at once, one per scan group, with
 // the page's session; each group's readers walk its parsed answer, the group reports its selected
 // settings one message each, and "LinkedInScanSuccess" follows once all seven groups are done.
-import { ERROR_KEYS, UNITS } from "../../Adapter/vocabulary";
+import { CONTENT_LINKEDIN_PNS_SCAN, ERROR_KEYS, jsonText } from "../../Adapter/vocabulary";
 import { type AdapterArgs, takeArg } from "../../common/args";
 import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
@@ -14,7 +14,7 @@ import { newTrail, pageAddress, type StepTrail, step } from "../../common/trail"
 import { readerFor } from "./readers";
 import type { LiGroup, LiSettingKey } from "./settingTable";
 
-const SCRIPT = UNITS.content_linkedin_pns_scan.scriptName;
+const SCRIPT = CONTENT_LINKEDIN_PNS_SCAN.scriptName;
 
 const FN = {
   entry: "linkedinSettingScan",
@@ -473,7 +473,7 @@ export function linkedinSettingScan(
   if (!seed.ok || !strings.ok) {
     const rec = errorRecord(REASON.argsUnparsable, ERROR_KEYS.FeatureSetFailed);
     emit(log, LOG.argsUnparsable, JSON.stringify(rec));
-    send(log.adapter, "IrrecoverableError", JSON.stringify(rec));
+    send(log.adapter, "IrrecoverableError", jsonText(rec));
     return;
   }
   emit(log, LOG.argsParsed);

@@ -2,7 +2,7 @@
 // name and profile id. The identification ticks every second: first the image in the page's main
 // container, then two page-change watchers (the nav photo for the name, the profile link for the
 // id); it gives up with an empty record after the sixth failed tick.
-import { UNITS, type UserIdentification } from "../../Adapter/vocabulary";
+import { CONTENT_LINKEDIN_UTILITY, jsonText, type UserIdentification } from "../../Adapter/vocabulary";
 import { type AdapterArgs, takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
@@ -13,7 +13,7 @@ import { ownPath } from "../../common/own";
 import { replaceAllLiteral } from "../../common/text";
 import { newTrail, pageAddress, type StepTrail, step } from "../../common/trail";
 
-const SCRIPT = UNITS.content_linkedin_utility.scriptName;
+const SCRIPT = CONTENT_LINKEDIN_UTILITY.scriptName;
 
 const FN = { lang: "checkLang", ident: "userIdent" } as const;
 
@@ -185,7 +185,7 @@ export function collectUserInfo(
   step(call.trail, "collectUserInfo Start");
   emit(log, LOG.started);
   const sendRecord = (record: UserIdentification) =>
-    send(log.adapter, "LINKEDIN_USER_IDENTIFICATION_COMPLETE", JSON.stringify(record));
+    send(log.adapter, "LINKEDIN_USER_IDENTIFICATION_COMPLETE", jsonText(record));
   const timer = setInterval(() => {
     if (call.username && call.uniqueid) {
       clearInterval(timer);

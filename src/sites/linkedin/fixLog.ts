@@ -2,10 +2,10 @@
 // "LinkedInPrivacyNSecurityFix" and the function name "fixPrivacy", whichever part writes it.
 // In the texts, `name` is the log name a handler passes (or the handler's own name), `trail`
 // the formatted end " :: stepString:… :: loadedURL:…" of the call's step trail.
-import { UNITS } from "../../Adapter/vocabulary";
+import { CONTENT_LINKEDIN_PNS_FIX } from "../../Adapter/vocabulary";
 import type { LogEntry } from "../../common/logTable";
 
-export const SCRIPT = UNITS.content_linkedin_pns_fix.scriptName;
+export const SCRIPT = CONTENT_LINKEDIN_PNS_FIX.scriptName;
 export const cFixPrivacy = "fixPrivacy";
 
 type Level = LogEntry["level"];

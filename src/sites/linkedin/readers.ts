@@ -1,7 +1,7 @@
 // The thirty setting readers of the LinkedIn scan. Each takes the call's logger, the page strings
 // and one parsed settings-API answer, finds its setting and yields the value (null when nothing
 // matches). Readers only read and log; they never throw.
-import { UNITS } from "../../Adapter/vocabulary";
+import { CONTENT_LINKEDIN_PNS_SCAN } from "../../Adapter/vocabulary";
 import { errorText } from "../../common/errors";
 import { emit, type LogEntry } from "../../common/logTable";
 import type { UnitLog } from "../../common/messages";
@@ -14,7 +14,7 @@ import {
   SETTING_TABLE,
 } from "./settingTable";
 
-export const SCAN_SCRIPT = UNITS.content_linkedin_pns_scan.scriptName;
+export const SCAN_SCRIPT = CONTENT_LINKEDIN_PNS_SCAN.scriptName;
 
 /** How a reader labels the steps of its walk; `matchLabel` null adds no step at a match. */
 interface ReaderShape {

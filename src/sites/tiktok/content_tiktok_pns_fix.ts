@@ -2,7 +2,7 @@
 // started at once and none waited for. A fix is a HEAD probe whose answer header carries the
 // security token, then a form POST with that token and the page's own token in two headers.
 import type { M_ADAPTER } from "../../Adapter/Adapter";
-import { ERROR_KEYS, type FixStatus, UNITS } from "../../Adapter/vocabulary";
+import { CONTENT_TIKTOK_PNS_FIX, ERROR_KEYS, type FixStatus } from "../../Adapter/vocabulary";
 import { takeArg } from "../../common/args";
 import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
@@ -16,7 +16,7 @@ import { compilePattern, quoteFreeBody, replaceFirstLiteral } from "../../common
 import { newTrail, numberStep, pageAddress, type StepTrail } from "../../common/trail";
 import { methodOf, presence } from "./request";
 
-const SCRIPT = UNITS.content_tiktok_pns_fix.scriptName;
+const SCRIPT = CONTENT_TIKTOK_PNS_FIX.scriptName;
 const FN = "fixPrivacy";
 
 const where = (trail: string) => "stepString:" + trail + ", loaded url:" + pageAddress();

@@ -2,7 +2,7 @@
 // the page's session; `privateAccount` is reported with the site's own JSON value, then
 // "TikTokSuccessScan".
 import type { M_ADAPTER } from "../../Adapter/Adapter";
-import { ERROR_KEYS, UNITS } from "../../Adapter/vocabulary";
+import { CONTENT_TIKTOK_PNS_SCAN, ERROR_KEYS, jsonText } from "../../Adapter/vocabulary";
 import { takeArg } from "../../common/args";
 import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
@@ -15,7 +15,7 @@ import { reportScanned, selectAvailable } from "../../common/settings";
 import { newTrail, numberStep, pageAddress, type StepTrail } from "../../common/trail";
 import { methodOf, presence } from "./request";
 
-const SCRIPT = UNITS.content_tiktok_pns_scan.scriptName;
+const SCRIPT = CONTENT_TIKTOK_PNS_SCAN.scriptName;
 
 const FN = {
   entry: "TikTok_scanPrivacySettings",
@@ -177,7 +177,7 @@ export function setTikTokObjects(carrier: unknown, jsonStringObject: unknown, ad
   if (priority === undefined || priority === null || settings === undefined || settings === null) {
     const rec = errorRecord(REASON.settingsPartMissing, ERROR_KEYS.FeatureSetFailed);
     emit(log, LOG.settingsPartMissing, JSON.stringify(rec));
-    send(log.adapter, "IrrecoverableError", JSON.stringify(rec));
+    send(log.adapter, "IrrecoverableError", jsonText(rec));
     return false;
   }
   tiktokPrioritylevelObj = priority;

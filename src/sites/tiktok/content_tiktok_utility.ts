@@ -1,7 +1,7 @@
 // TikTok utility: the page's language, the signed-in account's nickname and unique id from the
 // site's user-info endpoint, a language-list test and the hiding of the bottom sign-up banner.
 import { CARRIER } from "../../Adapter/Adapter";
-import { UNITS, type UserIdentification } from "../../Adapter/vocabulary";
+import { CONTENT_TIKTOK_UTILITY, jsonText, type UserIdentification } from "../../Adapter/vocabulary";
 import { type AdapterArgs, takeArg } from "../../common/args";
 import { errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
@@ -14,7 +14,7 @@ import { EMPTY_IDENTIFICATION } from "../../common/poll";
 import { newTrail, pageAddress, type StepTrail, step } from "../../common/trail";
 import { methodOf } from "./request";
 
-const SCRIPT = UNITS.content_tiktok_utility.scriptName;
+const SCRIPT = CONTENT_TIKTOK_UTILITY.scriptName;
 
 const FN = { lang: "checkLang", ident: "userIdent" } as const;
 
@@ -124,14 +124,14 @@ export function collectUserInfoAndroid(
     if (identity.username !== "" && identity.uniqueid !== "") {
       clearInterval(timer);
       const rec: UserIdentification = { username: identity.username, uniqueid: identity.uniqueid };
-      send(log.adapter, "TIKTOK_USER_IDENTIFICATION_COMPLETE", JSON.stringify(rec));
+      send(log.adapter, "TIKTOK_USER_IDENTIFICATION_COMPLETE", jsonText(rec));
       return;
     }
     userIdentErrorCount += 1;
     if (userIdentErrorCount > MAX_FAILED_TICKS) {
       clearInterval(timer);
       emit(log, LOG.gaveUp, trail.text);
-      send(log.adapter, "TIKTOK_USER_IDENTIFICATION_COMPLETE", JSON.stringify(EMPTY_IDENTIFICATION));
+      send(log.adapter, "TIKTOK_USER_IDENTIFICATION_COMPLETE", jsonText(EMPTY_IDENTIFICATION));
       return;
     }
     void getUserNameAndUniqueId(log, seed.value, trail, identity);

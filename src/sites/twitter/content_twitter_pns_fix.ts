@@ -1,7 +1,7 @@
 // Twitter privacy fix: once the page is complete, every setting of the host's fix object is
 // folded into the query of one account-settings address (the seed's stored parameter per key
 // and value), sent as one POST without a body, and reported as one "TwitterFixStatus".
-import { type FixStatus, UNITS } from "../../Adapter/vocabulary";
+import { CONTENT_TWITTER_PNS_FIX, type FixStatus } from "../../Adapter/vocabulary";
 import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
 import { emit, type LogEntry } from "../../common/logTable";
@@ -22,7 +22,7 @@ import {
   whenPageComplete,
 } from "./request";
 
-const SCRIPT = UNITS.content_twitter_pns_fix.scriptName;
+const SCRIPT = CONTENT_TWITTER_PNS_FIX.scriptName;
 const FN = "fixPrivacy";
 
 const at = (trail: string, error: string) =>

@@ -2,7 +2,7 @@
 // bearer constant, a transaction id, the CSRF token and the cookies; one top-level field per
 // selected setting, reported unchanged, one message per setting and then "TwitterSuccessScan".
 import { CARRIER } from "../../Adapter/Adapter";
-import { UNITS } from "../../Adapter/vocabulary";
+import { CONTENT_TWITTER_PNS_SCAN } from "../../Adapter/vocabulary";
 import { takeArg } from "../../common/args";
 import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
@@ -24,7 +24,7 @@ import {
   whenPageComplete,
 } from "./request";
 
-const SCRIPT = UNITS.content_twitter_pns_scan.scriptName;
+const SCRIPT = CONTENT_TWITTER_PNS_SCAN.scriptName;
 
 const FN = {
   entry: "Twitter_scanPrivacySettings",

@@ -1,7 +1,7 @@
 // Twitter utility: the page's language (object and boolean forms) and the signed-in account's
 // user name, from the page's Communities link or else from the account-settings API.
 import { CARRIER } from "../../Adapter/Adapter";
-import { UNITS, type UserIdentification } from "../../Adapter/vocabulary";
+import { CONTENT_TWITTER_UTILITY, jsonText, type UserIdentification } from "../../Adapter/vocabulary";
 import { type AdapterArgs, takeArg } from "../../common/args";
 import { errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
@@ -14,7 +14,7 @@ import { fillApostrophes } from "../../common/text";
 import { pageAddress } from "../../common/trail";
 import { bearerOf, LabelTrail, seedText, settingsRequest } from "./request";
 
-const SCRIPT = UNITS.content_twitter_utility.scriptName;
+const SCRIPT = CONTENT_TWITTER_UTILITY.scriptName;
 
 const FN = { lang: "checkLang", ident: "userIdent" } as const;
 
@@ -162,7 +162,7 @@ export function collectUserInfoAndroid(
   const read = () => void getUserIdentification(log, state, seed.value, csrfToken);
   read();
   const report = (rec: UserIdentification) =>
-    send(log.adapter, "TWITTER_USER_IDENTIFICATION_COMPLETE", JSON.stringify(rec));
+    send(log.adapter, "TWITTER_USER_IDENTIFICATION_COMPLETE", jsonText(rec));
   const stop = identificationPoll({
     intervalMs: IDENT_INTERVAL_MS,
     found: () => (state.name ? { username: state.name, uniqueid: state.name } : undefined),

@@ -2,7 +2,13 @@
 // whole fix object; the settings of this page are fixed side by side (page fetch with retry, the
 // SAPISIDHASH value, the stored request of the target value), then "YouTubeFixFinishStatus".
 import { CARRIER } from "../../Adapter/Adapter";
-import { ERROR_KEYS, type FixFinish, type FixStatus, UNITS } from "../../Adapter/vocabulary";
+import {
+  CONTENT_YOUTUBE_PNS_FIX,
+  ERROR_KEYS,
+  type FixFinish,
+  type FixStatus,
+  jsonText,
+} from "../../Adapter/vocabulary";
 import { takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
@@ -15,7 +21,7 @@ import { valueText } from "../../common/settings";
 import { compilePattern, quoteFree, replaceAllLiteral } from "../../common/text";
 import { pageAddress } from "../../common/trail";
 
-const SCRIPT = UNITS.content_youtube_pns_fix.scriptName;
+const SCRIPT = CONTENT_YOUTUBE_PNS_FIX.scriptName;
 
 const FN = {
   entry: "youtubeFixSettings",
@@ -469,7 +475,7 @@ export async function fixPrivacy(
     mark(trail, "pathbook null");
     const rec = errorRecord(REASON.noFixTable, ERROR_KEYS.FeatureSetFailed);
     emit(log, LOG.noFixTable, JSON.stringify(rec));
-    send(log.adapter, "IrrecoverableError", JSON.stringify(rec));
+    send(log.adapter, "IrrecoverableError", jsonText(rec));
     return;
   }
   mark(trail, "proceeding to prepare fix obj");
@@ -499,7 +505,7 @@ export async function fixPrivacy(
   await Promise.all(started);
   mark(trail, "sending result back to caller class");
   const finish: FixFinish = { status: true, currentURL: pageAddress() };
-  send(log.adapter, "YouTubeFixFinishStatus", JSON.stringify(finish));
+  send(log.adapter, "YouTubeFixFinishStatus", jsonText(finish));
 }
 
 /** Fixes the settings of the fix object whose page is the loaded one. */

@@ -2,7 +2,7 @@
 // data gives the subscriptions toggle and ends with "YouTubeRedirect"; the activity-controls
 // page's check boxes under the two YouTube labels end with "YouTubeSuccessScan".
 import { CARRIER } from "../../Adapter/Adapter";
-import { ERROR_KEYS, UNITS } from "../../Adapter/vocabulary";
+import { CONTENT_YOUTUBE_PNS_SCAN, ERROR_KEYS } from "../../Adapter/vocabulary";
 import { takeArg } from "../../common/args";
 import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
@@ -13,7 +13,7 @@ import { pageReadyPoll } from "../../common/poll";
 import { reportScanned, selectAvailable } from "../../common/settings";
 import { newTrail, pageAddress, type StepTrail, step } from "../../common/trail";
 
-const SCRIPT = UNITS.content_youtube_pns_scan.scriptName;
+const SCRIPT = CONTENT_YOUTUBE_PNS_SCAN.scriptName;
 
 const FN = {
   activity: "scanActivityControls",

@@ -1,7 +1,7 @@
 // YouTube utility: the page's language and the signed-in account's e-mail address, looked for
 // in page globals, the embedded initial data and the path seed's XPath texts.
 import { CARRIER } from "../../Adapter/Adapter";
-import { UNITS } from "../../Adapter/vocabulary";
+import { CONTENT_YOUTUBE_UTILITY, jsonText } from "../../Adapter/vocabulary";
 import { type AdapterArgs, takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
@@ -13,7 +13,7 @@ import { EMPTY_IDENTIFICATION, identificationPoll } from "../../common/poll";
 import { fillApostrophes } from "../../common/text";
 import { newTrail, pageAddress, type StepTrail, step } from "../../common/trail";
 
-const SCRIPT = UNITS.content_youtube_utility.scriptName;
+const SCRIPT = CONTENT_YOUTUBE_UTILITY.scriptName;
 
 const FN = { lang: "checkLang", ident: "userIdent" } as const;
 
@@ -225,7 +225,7 @@ export function collectUserInfo(
   let userName = "";
   let email = "";
   const sendRecord = (username: string, uniqueid: string) =>
-    send(log.adapter, "YOUTUBE_USER_IDENTIFICATION_COMPLETE", JSON.stringify({ username, uniqueid }));
+    send(log.adapter, "YOUTUBE_USER_IDENTIFICATION_COMPLETE", jsonText({ username, uniqueid }));
   const stop = identificationPoll({
     intervalMs: IDENT_INTERVAL_MS,
     found: () => {

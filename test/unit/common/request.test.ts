@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { M_ADAPTER, SECRET_MARK } from "../../../src/Adapter/Adapter";
+import { jsonText } from "../../../src/Adapter/vocabulary";
 import {
   fillEncoded,
   ownSiteAddress,
@@ -189,7 +190,7 @@ describe("secrets of the call", () => {
     l.error("f", 1, echoed);
     l.error("f", 2, encodeURIComponent(echoed));
     send(l.adapter, "FBFixStatus", { key: "k", status: false, error: echoed });
-    send(l.adapter, "IrrecoverableError", JSON.stringify({ errorReason: echoed }));
+    send(l.adapter, "IrrecoverableError", jsonText({ errorReason: echoed, errorKey: "FeatureSetFailed" }));
     expect(sent).toHaveLength(4);
     for (const t of sent) {
       expect(t).not.toContain(CANARY);
