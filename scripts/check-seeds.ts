@@ -24,7 +24,9 @@ const families = countFamilies([...site.placeholders, ...enginePlaceholders]);
 for (const p of [...site.problems, ...families.problems]) console.error(formatProblem(p));
 console.log(`site seeds: ${site.sites.join(", ") || "none"} checked, ${site.problems.length} problem(s)`);
 for (const p of engineProblems) console.error(formatProblem(p));
-console.log(`engine seeds: ${engine.files.join(", ") || "none"} checked, ${engineProblems.length} problem(s)`);
+console.log(
+  `engine seeds: ${engine.files.join(", ") || "none"} checked, ${engineProblems.length} problem(s)`,
+);
 
 const all = [...site.placeholders, ...enginePlaceholders];
 if (all.length > 0) {

@@ -11,7 +11,8 @@ export const ENGINE_DIR = join(ROOT, "seeds", "engine");
 
 export function engineSeedTexts(dir = ENGINE_DIR): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const f of readdirSync(dir).sort()) if (f.endsWith(".json")) out[f] = readFileSync(join(dir, f), "utf8");
+  for (const f of readdirSync(dir).sort())
+    if (f.endsWith(".json")) out[f] = readFileSync(join(dir, f), "utf8");
   return out;
 }
 

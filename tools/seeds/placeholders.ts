@@ -46,7 +46,7 @@ export function findPlaceholders(
   };
   const visit = (v: unknown, path: string) => {
     if (typeof v === "string") scan(v, path);
-    else if (Array.isArray(v)) v.forEach((x, i) => visit(x, at(path, i)));
+    else if (Array.isArray(v)) for (const [i, x] of v.entries()) visit(x, at(path, i));
     else if (isObj(v))
       for (const [k, x] of Object.entries(v)) {
         scan(k, at(path, k));
@@ -154,7 +154,10 @@ export const PLACEHOLDER_ROWS: FamilyRow[] = [
   },
   {
     seeds: "`linkedin_path_seed.json` (`LI_PNS_SETTINGS_FIX_URLS`, read by no unit)",
-    families: [f("LI_FORM_FIELD_<n>", /^LI_FORM_FIELD_\d+$/), f("LI_FORM_PAGE_URL_<n>", /^LI_FORM_PAGE_URL_\d+$/)],
+    families: [
+      f("LI_FORM_FIELD_<n>", /^LI_FORM_FIELD_\d+$/),
+      f("LI_FORM_PAGE_URL_<n>", /^LI_FORM_PAGE_URL_\d+$/),
+    ],
     what: "the older form table: the site's form field name that keys each entry and its form page address; each entry's `body` (one object per service value) is left empty",
   },
   {
@@ -173,7 +176,10 @@ const FAMILIES = PLACEHOLDER_ROWS.flatMap((r) => r.families);
 export const familyOf = (name: string): Family | undefined => FAMILIES.find((fam) => fam.names.test(name));
 
 /** Distinct placeholder names per family label; a placeholder of no family is a problem. */
-export function countFamilies(placeholders: Placeholder[]): { counts: Map<string, number>; problems: Problem[] } {
+export function countFamilies(placeholders: Placeholder[]): {
+  counts: Map<string, number>;
+  problems: Problem[];
+} {
   const names = new Map<string, Set<string>>();
   const problems: Problem[] = [];
   for (const p of placeholders) {
@@ -198,11 +204,7 @@ export const README_END = "<!-- end of placeholders -->";
 
 /** The README's table of values the host supplies, with the counts of the seeds. */
 export function readmeTable(counts: Map<string, number>): string {
-  const lines = [
-    README_START,
-    "| seed | placeholders | what the host puts there |",
-    "|---|---|---|",
-  ];
+  const lines = [README_START, "| seed | placeholders | what the host puts there |", "|---|---|---|"];
   for (const row of PLACEHOLDER_ROWS) {
     const fams = row.families.map((fam) => {
       const n = counts.get(fam.label) ?? 0;

@@ -19,7 +19,8 @@ function flatten(issue: Issue, base: string, out: Array<{ path: string; message:
     return;
   }
   if (issue.code === "unrecognized_keys") {
-    for (const k of issue.keys) out.push({ path: at(here, k), message: `member ${k} is not part of this record` });
+    for (const k of issue.keys)
+      out.push({ path: at(here, k), message: `member ${k} is not part of this record` });
     return;
   }
   if (issue.code === "invalid_key") {
@@ -41,7 +42,6 @@ export function checkSchema(schema: z.ZodType, doc: unknown, r: Report): boolean
   return result.success;
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: the schema library's definitions are walked by kind
 type Def = any;
 const defOf = (s: z.ZodType): Def => (s as unknown as { _zod: { def: Def } })._zod.def;
 
@@ -52,9 +52,10 @@ function checkOrder(schema: z.ZodType, v: unknown, path: string, r: Report): voi
     case "optional":
     case "nullable":
     case "default":
-      return checkOrder(def.innerType, v, path, r);
+      checkOrder(def.innerType, v, path, r);
+      return;
     case "array":
-      if (Array.isArray(v)) v.forEach((x, i) => checkOrder(def.element, x, at(path, i), r));
+      if (Array.isArray(v)) for (const [i, x] of v.entries()) checkOrder(def.element, x, at(path, i), r);
       return;
     case "record":
       if (isObj(v)) for (const [k, x] of Object.entries(v)) checkOrder(def.valueType, x, at(path, k), r);
@@ -71,7 +72,11 @@ function checkOrder(schema: z.ZodType, v: unknown, path: string, r: Report): voi
         const keys = Object.keys(v).filter((k) => order.includes(k));
         const want = [...keys].sort((a, b) => order.indexOf(a) - order.indexOf(b));
         if (keys.some((k, i) => k !== want[i]))
-          r.add(path, "member-order", `members must stand in the order ${want.join(", ")}, found ${keys.join(", ")}`);
+          r.add(
+            path,
+            "member-order",
+            `members must stand in the order ${want.join(", ")}, found ${keys.join(", ")}`,
+          );
       }
       for (const [k, x] of Object.entries(v)) {
         const member = order.includes(k) ? def.shape[k] : def.catchall;

@@ -13,9 +13,10 @@ import {
   type Persona,
   RECOMMENDATIONS_DOCUMENT,
   SEED_KINDS,
-  SITE_PREFIXES,
   type SeedKind,
+  SITE_PREFIXES,
 } from "../../src/common/seedTypes";
+import { engineSeedTexts } from "./engineSchema";
 import {
   ALL_SITES_TOTALS,
   checkExpectation,
@@ -26,7 +27,7 @@ import {
   ROOT,
   type SiteExpectation,
 } from "./expectations";
-import { findPlaceholders, type Placeholder } from "./placeholders";
+import { countFamilies, findPlaceholders, type Placeholder } from "./placeholders";
 import { at, has, isObj, type Problem, Report } from "./report";
 import { checkBase, emptyBase } from "./rules/base";
 import { checkLang } from "./rules/lang";
@@ -57,7 +58,10 @@ const REC_FILE = `${RECOMMENDATIONS_DOCUMENT}.json`;
  * Checks a set of documents given as file name -> JSON text, against the given expectations.
  * Used by `npm run seeds:check` and by tests with small in-memory documents.
  */
-export function checkSiteDocuments(texts: Record<string, string>, expectations: SiteExpectation[]): CheckResult {
+export function checkSiteDocuments(
+  texts: Record<string, string>,
+  expectations: SiteExpectation[],
+): CheckResult {
   const problems: Problem[] = [];
   const placeholders: Placeholder[] = [];
   const docs = new Map<string, unknown>();
@@ -67,7 +71,12 @@ export function checkSiteDocuments(texts: Record<string, string>, expectations: 
   for (const [file, text] of Object.entries(texts)) {
     const m = FILE_NAME.exec(file);
     if (!m && file !== REC_FILE) {
-      problems.push({ file, path: "", rule: "file-name", message: `not a site seed name (<prefix>_<kind>_seed.json or ${REC_FILE})` });
+      problems.push({
+        file,
+        path: "",
+        rule: "file-name",
+        message: `not a site seed name (<prefix>_<kind>_seed.json or ${REC_FILE})`,
+      });
       continue;
     }
     try {
@@ -108,7 +117,12 @@ export function checkSiteDocuments(texts: Record<string, string>, expectations: 
   for (const [prefix, kinds] of [...bySite].sort(([a], [b]) => a.localeCompare(b))) {
     const any = Object.values(kinds)[0]!;
     if (!Object.hasOwn(SITE_PREFIXES, prefix)) {
-      problems.push({ file: any, path: "", rule: "file-name", message: `file prefix ${prefix} names no site` });
+      problems.push({
+        file: any,
+        path: "",
+        rule: "file-name",
+        message: `file prefix ${prefix} names no site`,
+      });
       continue;
     }
     const site = SITE_PREFIXES[prefix as FilePrefix];
@@ -131,11 +145,13 @@ export function checkSiteDocuments(texts: Record<string, string>, expectations: 
     for (const kind of SEED_KINDS) {
       reports[kind] = new Report(`${prefix}_${kind}_seed.json`);
       if (!kinds[kind]) reports[kind].add("", "site-files", "document is missing");
-      else if (parsed(kind)) checkSchema(SITE_SEED_SCHEMAS[kind](prefix as FilePrefix), doc(kind), reports[kind]);
+      else if (parsed(kind))
+        checkSchema(SITE_SEED_SCHEMAS[kind](prefix as FilePrefix), doc(kind), reports[kind]);
     }
 
     const base = parsed("base") ? checkBase(doc("base"), reports.base, site.idPrefix, exp) : undefined;
-    if (base) for (const k of Object.keys(base.counts) as Array<keyof typeof base.counts>) sum[k] += base.counts[k];
+    if (base)
+      for (const k of Object.keys(base.counts) as Array<keyof typeof base.counts>) sum[k] += base.counts[k];
     if (parsed("lang")) checkLang(doc("lang"), reports.lang, base ?? emptyBase(), exp);
     if (parsed("path")) {
       checkAddresses(doc("path"), reports.path, exp);
@@ -154,12 +170,21 @@ export function checkSiteDocuments(texts: Record<string, string>, expectations: 
       continue;
     }
     if (!isObj(recDoc)) continue;
-    if (!rec.expect(has(recDoc, site.platform), site.platform, "platform", `no ${site.platform} rows for site ${prefix}`))
+    if (
+      !rec.expect(
+        has(recDoc, site.platform),
+        site.platform,
+        "platform",
+        `no ${site.platform} rows for site ${prefix}`,
+      )
+    )
       continue;
     const counts = checkRecommendations(recDoc[site.platform], rec, site.platform, base, exp);
     for (const persona of PERSONAS) {
-      sum.recommendationsPerPersona[persona] = (sum.recommendationsPerPersona[persona] ?? 0) + (counts.perPersona[persona] ?? 0);
-      const all = (sum.categoriesPerPersona[persona] ??= {});
+      sum.recommendationsPerPersona[persona] =
+        (sum.recommendationsPerPersona[persona] ?? 0) + (counts.perPersona[persona] ?? 0);
+      const all = sum.categoriesPerPersona[persona] ?? {};
+      sum.categoriesPerPersona[persona] = all;
       for (const cat of CATEGORIES) all[cat] = (all[cat] ?? 0) + (counts.categories[persona]?.[cat] ?? 0);
     }
     sum.notApplicable += counts.notApplicable;
@@ -172,15 +197,32 @@ export function checkSiteDocuments(texts: Record<string, string>, expectations: 
   if (sites.length === Object.keys(SITE_PREFIXES).length) {
     problems.push(...checkTotals(expectations));
     const t = new Report("(all sites)");
-    for (const k of ["featureSets", "pageFeatureSets", "settings", "profileFeatures", "valueIds", "scoredFeatures"] as const)
+    for (const k of [
+      "featureSets",
+      "pageFeatureSets",
+      "settings",
+      "profileFeatures",
+      "valueIds",
+      "scoredFeatures",
+    ] as const)
       t.count("", k, sum[k], ALL_SITES_TOTALS[k]);
     t.count("", "notApplicable", sum.notApplicable, ALL_SITES_TOTALS.notApplicable);
     t.count("", "differingFeatures", sum.differingFeatures, ALL_SITES_TOTALS.differingFeatures);
     t.count("", "sameFeatures", sum.sameFeatures, ALL_SITES_TOTALS.sameFeatures);
     for (const persona of PERSONAS) {
-      t.count(persona, "entries", sum.recommendationsPerPersona[persona] ?? 0, ALL_SITES_TOTALS.recommendationsPerPersona);
+      t.count(
+        persona,
+        "entries",
+        sum.recommendationsPerPersona[persona] ?? 0,
+        ALL_SITES_TOTALS.recommendationsPerPersona,
+      );
       for (const cat of CATEGORIES)
-        t.count(at(persona, cat), cat, sum.categoriesPerPersona[persona]?.[cat] ?? 0, ALL_SITES_TOTALS.categoriesPerPersona[cat]);
+        t.count(
+          at(persona, cat),
+          cat,
+          sum.categoriesPerPersona[persona]?.[cat] ?? 0,
+          ALL_SITES_TOTALS.categoriesPerPersona[cat],
+        );
     }
     problems.push(...t.problems);
   }
@@ -197,4 +239,13 @@ export function readSeedTexts(dir = SITE_SEED_DIR): Record<string, string> {
 /** Checks every file under seeds/site/. */
 export async function checkSiteSeeds(dir = SITE_SEED_DIR, expectedDir = EXPECTED_DIR): Promise<CheckResult> {
   return checkSiteDocuments(readSeedTexts(dir), await loadExpectations(expectedDir));
+}
+
+/** Distinct placeholders per family over the site and the engine seeds. */
+export async function allPlaceholderCounts(): Promise<Map<string, number>> {
+  const site = await checkSiteSeeds();
+  const engine = Object.entries(engineSeedTexts()).flatMap(
+    ([file, text]) => findPlaceholders(file, JSON.parse(text), true).placeholders,
+  );
+  return countFamilies([...site.placeholders, ...engine]).counts;
 }

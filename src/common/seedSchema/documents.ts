@@ -8,8 +8,8 @@ import {
   NOT_APPLICABLE,
   PERSONAS,
   PROFILE_FEATURE_SET_ID,
-  SITE_PREFIXES,
   type SeedKind,
+  SITE_PREFIXES,
 } from "../seedTypes";
 import { type IdForms, idForms, idText, ordered, text, textMap } from "./parts";
 import { handlerMember, SITE_SHAPES } from "./sites";
@@ -32,7 +32,9 @@ function baseSchemas(prefix: FilePrefix) {
       ID: idText(id.feature, "a feature id"),
       AVAILABLE: z.boolean(),
       TYPE: z.literal("SCAN_N_FIX_ITEMS"),
-      ELEMENT_FUN_LOCATOR: z.string().regex(/^[A-Za-z][A-Za-z0-9_]*$/, { message: "a setting key must be a name" }),
+      ELEMENT_FUN_LOCATOR: z
+        .string()
+        .regex(/^[A-Za-z][A-Za-z0-9_]*$/, { message: "a setting key must be a name" }),
       FEATURE_VALUES: valueIds,
     }),
   );
@@ -106,11 +108,11 @@ export function langSeedSchema(prefix: FilePrefix) {
 /** The sections of a path seed, in the form every site that has them gives them. */
 function pathSections(prefix: FilePrefix | undefined) {
   const shape = prefix ? SITE_SHAPES[prefix] : undefined;
-  const handlerMembers = (section: string, members: readonly string[]) =>
+  const handlerMembers = (members: readonly string[]) =>
     z.strictObject(Object.fromEntries(members.map((m) => [m, handlerMember(m)])));
   const handler = z.strictObject(
     Object.fromEntries(
-      Object.entries(shape?.handlerUrls ?? {}).map(([s, members]) => [s, handlerMembers(s, members ?? [])]),
+      Object.entries(shape?.handlerUrls ?? {}).map(([s, members]) => [s, handlerMembers(members ?? [])]),
     ),
   );
   return {
@@ -122,7 +124,10 @@ function pathSections(prefix: FilePrefix | undefined) {
     customSettings: ordered(z.strictObject({ batchAPICallCount: z.int().min(1) })),
     HANDLER_URLS: shape
       ? handler
-      : z.partialRecord(z.enum(HANDLER_SECTIONS), z.record(z.string(), z.union([z.string(), z.array(z.string())]))),
+      : z.partialRecord(
+          z.enum(HANDLER_SECTIONS),
+          z.record(z.string(), z.union([z.string(), z.array(z.string())])),
+        ),
     USER_IDENTIFICATION_PATHS:
       shape?.identification === "xpath"
         ? z.strictObject({ xpath: text() })
@@ -209,7 +214,10 @@ export function platformRowsSchema(prefix: FilePrefix) {
       RECOMMENDED_VALUE: z.union([idText(id.value, "a value id"), z.literal(NOT_APPLICABLE)]),
     }),
   );
-  const sets = z.record(idText(id.featureSet, "a feature set id"), z.record(idText(id.feature, "a feature id"), entry));
+  const sets = z.record(
+    idText(id.featureSet, "a feature set id"),
+    z.record(idText(id.feature, "a feature id"), entry),
+  );
   return ordered(z.strictObject(Object.fromEntries(PERSONAS.map((p) => [p, sets]))));
 }
 

@@ -18,10 +18,10 @@ export function isOrdered(schema: z.ZodType): boolean {
   return orderedSchemas.has(schema);
 }
 
-const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 /** One segment of an id body: upper-case letters and digits, or a whole placeholder. */
-const SEGMENT = `(?:${escape(PLACEHOLDER_PREFIX)}${PLACEHOLDER_NAME}${escape(PLACEHOLDER_SUFFIX)}|[A-Z0-9]+)`;
+const SEGMENT = `(?:${escapeRe(PLACEHOLDER_PREFIX)}${PLACEHOLDER_NAME}${escapeRe(PLACEHOLDER_SUFFIX)}|[A-Z0-9]+)`;
 /** Segments joined by "_": the part of an id after its kind ("_F_", "_FV_", ...). */
 export const ID_BODY = `${SEGMENT}(?:_${SEGMENT})*`;
 

@@ -181,7 +181,15 @@ export const SITE_SHAPES: Record<FilePrefix, SiteShape> = {
       // setting key -> value string -> the request
       INSTA_PNS_SETTINGS_FIX_URLS: z.record(
         z.string(),
-        z.record(z.string(), ordered(z.strictObject({ url: text(), body: text() }))),
+        z.record(
+          z.string(),
+          ordered(
+            z.strictObject({
+              url: z.string().regex(/^https:\/\//, { message: "url must be an absolute https address" }),
+              body: text(),
+            }),
+          ),
+        ),
       ),
     },
   },

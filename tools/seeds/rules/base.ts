@@ -15,7 +15,13 @@ export interface BaseInfo {
   pageFeatureSetIds: string[];
   features: Map<string, FeatureInfo>;
   settingKeys: Set<string>;
-  counts: { featureSets: number; pageFeatureSets: number; settings: number; profileFeatures: number; valueIds: number };
+  counts: {
+    featureSets: number;
+    pageFeatureSets: number;
+    settings: number;
+    profileFeatures: number;
+    valueIds: number;
+  };
 }
 
 export const emptyBase = (): BaseInfo => ({
@@ -41,7 +47,12 @@ export function checkBase(doc: unknown, r: Report, idPrefix: string, exp: SiteEx
   const values = (v: unknown, path: string, featureId: string): string[] => {
     const out: string[] = [];
     textsOf(v).forEach((x, i) => {
-      r.expect(!out.includes(x), at(path, i), "unique-id", `value id ${show(x)} stands twice in ${featureId}`);
+      r.expect(
+        !out.includes(x),
+        at(path, i),
+        "unique-id",
+        `value id ${show(x)} stands twice in ${featureId}`,
+      );
       out.push(x);
     });
     info.counts.valueIds += out.length;

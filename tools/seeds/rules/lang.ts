@@ -11,7 +11,12 @@ export function checkLang(doc: unknown, r: Report, base: BaseInfo, exp: SiteExpe
   const lang = isObj(doc.LANGUAGE_SEED) ? doc.LANGUAGE_SEED : undefined;
   if (lang) {
     if (exp.counts.languageSeedEntries !== undefined)
-      r.count("LANGUAGE_SEED", "LANGUAGE_SEED entries", Object.keys(lang).length, exp.counts.languageSeedEntries);
+      r.count(
+        "LANGUAGE_SEED",
+        "LANGUAGE_SEED entries",
+        Object.keys(lang).length,
+        exp.counts.languageSeedEntries,
+      );
     for (const id of [...base.featureSetIds, ...base.pageFeatureSetIds, ...base.features.keys()])
       r.expect(
         has(lang, id) && typeof lang[id] === "string",
@@ -24,7 +29,9 @@ export function checkLang(doc: unknown, r: Report, base: BaseInfo, exp: SiteExpe
       for (const v of f.values) {
         const p = at("LANGUAGE_SEED", v);
         const s = has(lang, v) ? lang[v] : undefined;
-        if (!r.expect(typeof s === "string", p, "value-string", `value id ${v} of ${f.id} has no value string`))
+        if (
+          !r.expect(typeof s === "string", p, "value-string", `value id ${v} of ${f.id} has no value string`)
+        )
           continue;
         const other = seen.get(s as string);
         r.expect(
@@ -40,7 +47,12 @@ export function checkLang(doc: unknown, r: Report, base: BaseInfo, exp: SiteExpe
   const web = isObj(doc.WEBSITE_STRING) ? doc.WEBSITE_STRING : undefined;
   if (!web) return;
   if (exp.counts.websiteStringEntries !== undefined)
-    r.count("WEBSITE_STRING", "WEBSITE_STRING entries", dataEntries(web).length, exp.counts.websiteStringEntries);
+    r.count(
+      "WEBSITE_STRING",
+      "WEBSITE_STRING entries",
+      dataEntries(web).length,
+      exp.counts.websiteStringEntries,
+    );
   const suffix = exp.pageStringKeySuffix;
   if (!suffix) return;
   const readers = [...base.settingKeys].map((k) => `get${upperFirst(k)}`);

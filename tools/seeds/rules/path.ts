@@ -32,12 +32,20 @@ function valueStrings(base: BaseInfo, lang: unknown): Map<string, string[]> {
     if (f.settingKey !== undefined)
       out.set(
         f.settingKey,
-        f.values.map((v) => (has(texts, v) ? texts[v] : undefined)).filter((t): t is string => typeof t === "string"),
+        f.values
+          .map((v) => (has(texts, v) ? texts[v] : undefined))
+          .filter((t): t is string => typeof t === "string"),
       );
   return out;
 }
 
-export function checkFixTables(doc: unknown, r: Report, base: BaseInfo, lang: unknown, exp: SiteExpectation): void {
+export function checkFixTables(
+  doc: unknown,
+  r: Report,
+  base: BaseInfo,
+  lang: unknown,
+  exp: SiteExpectation,
+): void {
   const strings = valueStrings(base, lang);
   for (const t of exp.fixTables ?? []) {
     const tp = t.path.join(".");
@@ -49,18 +57,35 @@ export function checkFixTables(doc: unknown, r: Report, base: BaseInfo, lang: un
     if (!t.settingKeys) continue;
     for (const [key, entry] of entries) {
       const kp = at(tp, key);
-      if (!r.expect(strings.has(key), kp, "fix-table", `fix-table key ${show(key)} is no setting key of the base seed`))
+      if (
+        !r.expect(
+          strings.has(key),
+          kp,
+          "fix-table",
+          `fix-table key ${show(key)} is no setting key of the base seed`,
+        )
+      )
         continue;
       if (!t.perValue || !isObj(entry)) continue;
       const known = strings.get(key) ?? [];
       for (const v of Object.keys(entry))
-        r.expect(known.includes(v), at(kp, v), "fix-table", `${show(v)} is no value string of ${key} (${known.join(", ")})`);
+        r.expect(
+          known.includes(v),
+          at(kp, v),
+          "fix-table",
+          `${show(v)} is no value string of ${key} (${known.join(", ")})`,
+        );
       if (t.complete)
         for (const v of known)
           r.expect(has(entry, v), at(kp, v), "fix-table", `value string ${show(v)} of ${key} has no request`);
     }
     if (t.complete)
       for (const key of strings.keys())
-        r.expect(has(table as Record<string, unknown>, key), at(tp, key), "fix-table", `setting ${key} has no fix-table entry`);
+        r.expect(
+          has(table as Record<string, unknown>, key),
+          at(tp, key),
+          "fix-table",
+          `setting ${key} has no fix-table entry`,
+        );
   }
 }

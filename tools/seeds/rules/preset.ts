@@ -11,13 +11,15 @@ export function checkPreset(doc: unknown, r: Report, exp: SiteExpectation): void
   for (const [fs, presets] of dataEntries(seed)) {
     const fp = at("PRESET_SEED", fs);
     const want = Object.hasOwn(exp.presets, fs) ? exp.presets[fs] : undefined;
-    if (!r.expect(want !== undefined, fp, "count", `feature set ${fs} is not expected in the preset seed`)) continue;
+    if (!r.expect(want !== undefined, fp, "count", `feature set ${fs} is not expected in the preset seed`))
+      continue;
     if (!isObj(presets)) continue;
     for (const name of Object.keys(want!))
       r.expect(has(presets, name), at(fp, name), "preset-name", `preset ${name} is missing`);
     for (const [name, preset] of Object.entries(presets)) {
       const n = has(want!, name) ? want![name as PresetName] : undefined;
-      if (!r.expect(n !== undefined, at(fp, name), "preset-name", `preset ${name} is not expected for ${fs}`)) continue;
+      if (!r.expect(n !== undefined, at(fp, name), "preset-name", `preset ${name} is not expected for ${fs}`))
+        continue;
       if (isObj(preset)) r.count(at(fp, name), `features in ${name}`, Object.keys(preset).length, n!);
     }
   }

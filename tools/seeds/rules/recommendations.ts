@@ -49,7 +49,12 @@ export function checkRecommendations(
             (a) => a.persona === persona && a.feature === feature && a.value === v,
           );
           if (known && !allowed)
-            r.expect(known.values.includes(v), p, "accepted-values", `value id ${v} is not a value of ${feature}`);
+            r.expect(
+              known.values.includes(v),
+              p,
+              "accepted-values",
+              `value id ${v} is not a value of ${feature}`,
+            );
         });
         const rec = entry.RECOMMENDED_VALUE;
         const rp = at(ep, "RECOMMENDED_VALUE");
@@ -84,18 +89,38 @@ export function checkRecommendations(
       "category",
       `feature ${key} has different categories under the personas`,
     );
-    r.expect(per.size === PERSONAS.length, at(platform, key), "count", `feature ${key} is missing under some persona`);
+    r.expect(
+      per.size === PERSONAS.length,
+      at(platform, key),
+      "count",
+      `feature ${key} is missing under some persona`,
+    );
     if (per.size === PERSONAS.length && new Set(entries.map((e) => e.entry)).size === 1) out.same++;
     else out.differing++;
   }
   for (const persona of PERSONAS) {
     const pp = at(platform, persona);
-    r.count(pp, `entries under ${persona}`, out.perPersona[persona] ?? 0, exp.counts.recommendationsPerPersona);
+    r.count(
+      pp,
+      `entries under ${persona}`,
+      out.perPersona[persona] ?? 0,
+      exp.counts.recommendationsPerPersona,
+    );
     const cats = out.categories[persona] ?? {};
     for (const cat of Object.keys({ ...cats, ...exp.counts.categoriesPerPersona }) as Category[])
-      r.count(pp, `${cat} entries under ${persona}`, cats[cat] ?? 0, exp.counts.categoriesPerPersona[cat] ?? 0);
+      r.count(
+        pp,
+        `${cat} entries under ${persona}`,
+        cats[cat] ?? 0,
+        exp.counts.categoriesPerPersona[cat] ?? 0,
+      );
   }
   r.count(platform, `"NOT_APPLICABLE" recommendations`, out.notApplicable, exp.counts.notApplicable);
-  r.count(platform, "features whose entries differ between personas", out.differing, exp.counts.differingFeatures);
+  r.count(
+    platform,
+    "features whose entries differ between personas",
+    out.differing,
+    exp.counts.differingFeatures,
+  );
   return out;
 }

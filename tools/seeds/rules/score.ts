@@ -10,7 +10,9 @@ export function checkScore(doc: unknown, r: Report, idPrefix: string): number {
   const record = (rec: unknown, path: string) => {
     if (!isObj(rec)) return;
     scored++;
-    const points = isObj(rec.SCORES) ? Object.values(rec.SCORES).filter((p): p is number => Number.isInteger(p)) : [];
+    const points = isObj(rec.SCORES)
+      ? Object.values(rec.SCORES).filter((p): p is number => Number.isInteger(p))
+      : [];
     if (!r.expect(points.length > 0, at(path, "SCORES"), "max-score", "SCORES is empty")) return;
     const max = Math.max(...points);
     r.expect(
@@ -28,9 +30,16 @@ export function checkScore(doc: unknown, r: Report, idPrefix: string): number {
     const byPage = fs === PROFILE_FEATURE_SET_ID;
     for (const [key, v] of Object.entries(features)) {
       const kp = at(fp, key);
-      if (!r.expect(pageKey.test(key) === byPage, kp, "score-levels", byPage
-        ? `${fs} is scored per profile page: ${key} is no page feature set id`
-        : `only ${PROFILE_FEATURE_SET_ID} is scored per profile page`))
+      if (
+        !r.expect(
+          pageKey.test(key) === byPage,
+          kp,
+          "score-levels",
+          byPage
+            ? `${fs} is scored per profile page: ${key} is no page feature set id`
+            : `only ${PROFILE_FEATURE_SET_ID} is scored per profile page`,
+        )
+      )
         continue;
       if (byPage && isObj(v)) for (const [feature, rec] of Object.entries(v)) record(rec, at(kp, feature));
       else record(v, kp);
