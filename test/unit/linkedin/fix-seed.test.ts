@@ -336,7 +336,9 @@ describe("the LinkedIn fix table", () => {
     const withApostrophe = texts.filter((m) => b[m].includes("SINGLE_QUOTE_REPL"));
     expect(withApostrophe.sort()).toEqual([...(APOSTROPHES[key] ?? [])].sort());
     for (const m of texts) {
-      let rest: string = b[m].replace(/^Note: /, "").replace(/^HOST_SUPPLIED_LI_ENTITY_TEXT_[A-Z_]+_\d+~/, "");
+      let rest: string = b[m]
+        .replace(/^Note: /, "")
+        .replace(/^HOST_SUPPLIED_LI_ENTITY_TEXT_[A-Z_]+_\d+~/, "");
       rest = rest.replace(/^ SINGLE_QUOTE_REPL/, "");
       if (NOTE.includes(m) && LINKED.includes(key)) {
         expect(rest).toMatch(LINK);
