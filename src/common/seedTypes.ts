@@ -29,6 +29,22 @@ export type SeedKind = (typeof SEED_KINDS)[number];
 /** The name of the recommendation document (its file is this name with ".json"). */
 export const RECOMMENDATIONS_DOCUMENT = "ZeltRecommedations";
 
+// ---- placeholders ----------------------------------------------------------------------
+
+/**
+ * A value the host supplies stands in a seed text as a placeholder: "HOST_SUPPLIED_", a name of
+ * upper-case letters and digits in "_"-joined segments, and the closing "~" (as in
+ * "HOST_SUPPLIED_IG_APP_ID~"). The closing mark keeps a placeholder apart from a token written
+ * right after it ("HOST_SUPPLIED_LI_HELP_PATH_ADS~DOUBLE_QUOTE_REPL"); a host finds every one with
+ * `PLACEHOLDER_PATTERN` and replaces the whole match, mark included.
+ */
+export const PLACEHOLDER_PREFIX = "HOST_SUPPLIED_";
+export const PLACEHOLDER_SUFFIX = "~";
+/** The name between the start and the closing mark (a regular-expression source). */
+export const PLACEHOLDER_NAME = "[A-Z0-9]+(?:_[A-Z0-9]+)*";
+/** Every placeholder of a text; group 1 is its name. */
+export const PLACEHOLDER_PATTERN = /HOST_SUPPLIED_([A-Z0-9]+(?:_[A-Z0-9]+)*)~/g;
+
 // ---- ids ---------------------------------------------------------------------------------
 
 /** A feature-set id: prefix, "_FS_", name (as IG_FS_PRIVACY_N_SECURITY). */
@@ -50,55 +66,30 @@ export function privacyFeatureSetId(idPrefix: string): FeatureSetId {
 /** The one feature set of TYPE "USER_PROFILE": its features are grouped by profile page. */
 export const PROFILE_FEATURE_SET_ID = "FB_FS_USER_PROFILE";
 
-// ---- base seed ---------------------------------------------------------------------------
+// ---- document types ----------------------------------------------------------------------
 
-/** A setting the units scan and fix. Members in this order. */
-export interface SeedFeature {
-  ID: FeatureId;
-  AVAILABLE: boolean;
-  TYPE: "SCAN_N_FIX_ITEMS";
-  ELEMENT_FUN_LOCATOR: SettingKey;
-  FEATURE_VALUES: ValueId[];
-}
-
-/** A feature of a Facebook profile page. Members in this order. */
-export interface SeedProfileFeature {
-  ID: FeatureId;
-  AVAILABLE: boolean;
-  TYPE: "USER_PROFILE_SCAN_N_FIX_ITEMS";
-  VALUES: ValueId[];
-}
-
-/** One Facebook profile page. Members in this order. */
-export interface SeedPageFeatureSet {
-  ID: PageFeatureSetId;
-  AVAILABLE: boolean;
-  TYPE: "PAGE_FEATURE_SET";
-  FEATURES: SeedProfileFeature[];
-}
-
-/** A privacy feature set (with FEATURES) or the Facebook profile set (with PAGE_FEATURE_SET). */
-export type SeedFeatureSet =
-  | { ID: FeatureSetId; AVAILABLE: boolean; TYPE: "PRIVACY_N_SECURITY"; FEATURES: SeedFeature[] }
-  | { ID: FeatureSetId; AVAILABLE: boolean; TYPE: "USER_PROFILE"; PAGE_FEATURE_SET: SeedPageFeatureSet[] };
-
-export interface BaseSeed {
-  BASE_SEED: { FEATURE_SETS: SeedFeatureSet[] };
-}
-
-// ---- lang seed ---------------------------------------------------------------------------
+// The documents' types come from their schemas (src/common/seedSchema), the one source of the
+// shapes; they are re-exported here under the names the code uses.
+export type {
+  BaseSeed,
+  HandlerUrls,
+  LangSeed,
+  PathSeed,
+  PresetSeed,
+  RecommendationEntry,
+  Recommendations,
+  ScoreRecord,
+  ScoreSeed,
+  SeedFeature,
+  SeedFeatureSet,
+  SeedPageFeatureSet,
+  SeedProfileFeature,
+} from "./seedSchema";
 
 /** Id to display title (feature sets, pages, features) or value string (value ids). */
 export type LanguageSeed = Record<string, string>;
 /** The page strings the units match against the site's pages or responses. */
 export type WebsiteString = Record<string, string>;
-
-export interface LangSeed {
-  LANGUAGE_SEED: LanguageSeed;
-  WEBSITE_STRING: WebsiteString;
-  /** YouTube only: locale code to the page strings that differ there. No unit reads it. */
-  LOCALE_UPDATES?: Record<string, { WEBSITE_STRING: WebsiteString }>;
-}
 
 // ---- path seed ---------------------------------------------------------------------------
 
@@ -129,26 +120,9 @@ export const HANDLER_URL_LISTS = [
 /** HANDLER_URLS sections: LOGIN, PNS_SCAN, PNS_FIX, and on Facebook UP_SCAN, UP_FIX. */
 export const HANDLER_SECTIONS = ["LOGIN", "PNS_SCAN", "PNS_FIX", "UP_SCAN", "UP_FIX"] as const;
 export type HandlerSection = (typeof HANDLER_SECTIONS)[number];
-export type HandlerUrls = Partial<Record<HandlerSection, Record<string, string | string[]>>>;
 
 /** A fix-table request description (its members are site-specific). */
 export type FixRequest = Record<string, unknown>;
-
-/**
- * The path seed (`pathbook`), handed whole to the units. Section contents are site-specific;
- * each unit reads its entries through own-property lookups.
- */
-export interface PathSeed {
-  URLS?: Record<string, unknown>;
-  QS_CONTENT?: Record<string, unknown>;
-  REGEX?: Record<string, unknown>;
-  OTHERS?: Record<string, unknown>;
-  HEADERS?: Record<string, string>;
-  customSettings?: Record<string, unknown>;
-  HANDLER_URLS?: HandlerUrls;
-  USER_IDENTIFICATION_PATHS?: { xpaths?: string[]; xpath?: string };
-  DEBUGGER?: string;
-}
 
 // ---- preset and score seeds --------------------------------------------------------------
 
@@ -159,28 +133,6 @@ export const PRESET_NAMES = [
   "PRESET_RELAXED",
 ] as const;
 export type PresetName = (typeof PRESET_NAMES)[number];
-
-/** Feature set id to preset name to (feature id to value id). A preset may be empty. */
-export interface PresetSeed {
-  PRESET_SEED: Record<FeatureSetId, Partial<Record<PresetName, Record<FeatureId, ValueId>>>>;
-}
-
-/** Points per value id, and the largest of them. Members in this order. */
-export interface ScoreRecord {
-  SCORES: Record<ValueId, number>;
-  MAX_SCORE: number;
-}
-
-/**
- * Feature set id to feature id to score record; under the Facebook profile set one more level,
- * page feature set id, comes first.
- */
-export interface ScoreSeed {
-  SCORE_SEED: Record<
-    FeatureSetId,
-    Record<FeatureId, ScoreRecord> | Record<PageFeatureSetId, Record<FeatureId, ScoreRecord>>
-  >;
-}
 
 // ---- recommendation profiles -------------------------------------------------------------
 
@@ -196,18 +148,6 @@ export const CATEGORIES = [
 export type Category = (typeof CATEGORIES)[number];
 
 export const NOT_APPLICABLE = "NOT_APPLICABLE";
-
-/** One recommendation entry. Members in this order. */
-export interface RecommendationEntry {
-  CATEGORY: Category;
-  ACCEPTED_VALUES: ValueId[];
-  RECOMMENDED_VALUE: ValueId | typeof NOT_APPLICABLE;
-}
-
-/** Platform to persona (in PERSONAS order) to feature set id to feature id to entry. */
-export type Recommendations = Partial<
-  Record<Platform, Record<Persona, Record<FeatureSetId, Record<FeatureId, RecommendationEntry>>>>
->;
 
 // ---- objects the host builds for the units -----------------------------------------------
 

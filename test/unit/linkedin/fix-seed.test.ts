@@ -329,14 +329,16 @@ describe("the LinkedIn fix table", () => {
     "settingDisplayValues",
   ]);
   const LINK =
-    /^ CHEVRON_OPENa href=DOUBLE_QUOTE_REPLhttps:\/\/www\.linkedin\.com\/help\/HOST_SUPPLIED_LI_HELP_PATH_[A-Z_]+DOUBLE_QUOTE_REPLCHEVRON_CLOSEHOST_SUPPLIED_LI_ENTITY_TEXT_[A-Z_]+_\d+CHEVRON_OPEN\/aCHEVRON_CLOSE$/;
+    /^ CHEVRON_OPENa href=DOUBLE_QUOTE_REPLhttps:\/\/www\.linkedin\.com\/help\/HOST_SUPPLIED_LI_HELP_PATH_[A-Z_]+~DOUBLE_QUOTE_REPLCHEVRON_CLOSEHOST_SUPPLIED_LI_ENTITY_TEXT_[A-Z_]+_\d+~CHEVRON_OPEN\/aCHEVRON_CLOSE$/;
   it.each(entities.map(([key]) => [key]))("%s: the entity texts are host-supplied placeholders", (key) => {
     const b = table[key].body;
     const texts = Object.keys(b).filter((m) => !DATA.has(m));
     const withApostrophe = texts.filter((m) => b[m].includes("SINGLE_QUOTE_REPL"));
     expect(withApostrophe.sort()).toEqual([...(APOSTROPHES[key] ?? [])].sort());
     for (const m of texts) {
-      let rest: string = b[m].replace(/^Note: /, "").replace(/^HOST_SUPPLIED_LI_ENTITY_TEXT_[A-Z_]+_\d+/, "");
+      let rest: string = b[m]
+        .replace(/^Note: /, "")
+        .replace(/^HOST_SUPPLIED_LI_ENTITY_TEXT_[A-Z_]+_\d+~/, "");
       rest = rest.replace(/^ SINGLE_QUOTE_REPL/, "");
       if (NOTE.includes(m) && LINKED.includes(key)) {
         expect(rest).toMatch(LINK);
@@ -357,6 +359,6 @@ describe("the LinkedIn fix table", () => {
       if (m in b) expect(b[copy]).toBe(b[m]);
     if ("helperDescription" in b) expect(b.a11yHelperDescription).toBe(`Note: ${b.helperDescription}`);
     for (const o of b.settingDisplayValues ?? [])
-      expect(o.a11ySettingDisplayValue).toMatch(/^HOST_SUPPLIED_LI_ENTITY_TEXT_[A-Z_]+_\d+$/);
+      expect(o.a11ySettingDisplayValue).toMatch(/^HOST_SUPPLIED_LI_ENTITY_TEXT_[A-Z_]+_\d+~$/);
   });
 });

@@ -14,8 +14,8 @@ describe("seeds/site", () => {
     const { placeholders } = await checkSiteSeeds();
     const ig = placeholders.filter((p) => p.file.startsWith("ig_")).map((p) => `${p.path}=${p.token}`);
     expect(ig).toEqual([
-      "OTHERS.X-IG-App-ID=HOST_SUPPLIED_IG_APP_ID",
-      "OTHERS.collectUserInfo_replace_string=HOST_SUPPLIED_IG_PAGE_DATA_PREFIX",
+      "OTHERS.X-IG-App-ID=HOST_SUPPLIED_IG_APP_ID~",
+      "OTHERS.collectUserInfo_replace_string=HOST_SUPPLIED_IG_PAGE_DATA_PREFIX~",
     ]);
   });
 });

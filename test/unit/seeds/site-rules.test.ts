@@ -2,14 +2,9 @@
 // The site-seed checker on small documents broken on purpose: each break is reported with the
 // file, the path inside the document and the rule.
 import { describe, expect, it } from "vitest";
+import { checkTotals, loadExpectations } from "../../../tools/seeds/expectations";
 import { expected as ig } from "../../../tools/seeds/expected/ig";
-import {
-  ALL_SITES_TOTALS,
-  checkSiteDocuments,
-  readSeedTexts,
-  SITE_FIGURES,
-  type SiteExpectation,
-} from "../../../tools/seeds/site";
+import { checkSiteDocuments, readSeedTexts, type SiteExpectation } from "../../../tools/seeds/site";
 
 type Json = any;
 const REC = "ZeltRecommedations.json";
@@ -78,7 +73,7 @@ describe("site-seed checker", () => {
       },
       "ig_base_seed.json",
       `${F0}.FEATURE_VALUES[0]`,
-      "id-form",
+      "schema",
     ],
     [
       "a value id written like a feature id on a site that writes _FV_",
@@ -87,7 +82,7 @@ describe("site-seed checker", () => {
       },
       "ig_base_seed.json",
       `${F0}.FEATURE_VALUES[0]`,
-      "id-form",
+      "schema",
     ],
     [
       "no privacy feature set",
@@ -105,7 +100,7 @@ describe("site-seed checker", () => {
       },
       "ig_base_seed.json",
       "BASE_SEED.FEATURE_SETS[0].TYPE",
-      "type",
+      "schema",
     ],
     [
       "scores by page outside the profile set",
@@ -115,7 +110,7 @@ describe("site-seed checker", () => {
       },
       "ig_score_seed.json",
       "SCORE_SEED.IG_FS_PRIVACY_N_SECURITY.IG_PFS_PHOTOS",
-      "id-form",
+      "schema",
     ],
     [
       "a feature id in lower case",
@@ -124,7 +119,7 @@ describe("site-seed checker", () => {
       },
       "ig_base_seed.json",
       `${F0}.ID`,
-      "id-form",
+      "schema",
     ],
     [
       "feature members out of order",
@@ -143,7 +138,7 @@ describe("site-seed checker", () => {
       },
       "ig_base_seed.json",
       `${F0}.TYPE`,
-      "type",
+      "schema",
     ],
     [
       "one setting key twice",
@@ -217,7 +212,7 @@ describe("site-seed checker", () => {
       },
       "ig_score_seed.json",
       "SCORE_SEED.IG_FS_PRIVACY_N_SECURITY.IG_F_ADDPHOTOS.SCORES.IG_FV_ADDPHOTOS_MANUALLY",
-      "score-points",
+      "schema",
     ],
     [
       "a preset this site has not",
@@ -263,7 +258,7 @@ describe("site-seed checker", () => {
       },
       "ig_path_seed.json",
       "HANDLER_URLS.LOGIN.accountBlockedUrls",
-      "handler-urls",
+      "schema",
     ],
     [
       "a missing path section",
@@ -272,7 +267,7 @@ describe("site-seed checker", () => {
       },
       "ig_path_seed.json",
       "REGEX",
-      "path-sections",
+      "schema",
     ],
     [
       "a fix-table request keyed by a word that is no value string",
@@ -299,8 +294,8 @@ describe("site-seed checker", () => {
         d["ig_path_seed.json"].URLS.INSTA_PNS_SETTINGS_FIX_URLS.privateAccount.true.method = "PUT";
       },
       "ig_path_seed.json",
-      "URLS.INSTA_PNS_SETTINGS_FIX_URLS.privateAccount.true",
-      "member-order",
+      "URLS.INSTA_PNS_SETTINGS_FIX_URLS.privateAccount.true.method",
+      "schema",
     ],
     [
       "a fix request with a relative address",
@@ -310,7 +305,7 @@ describe("site-seed checker", () => {
       },
       "ig_path_seed.json",
       "URLS.INSTA_PNS_SETTINGS_FIX_URLS.privateAccount.true.url",
-      "fix-table",
+      "schema",
     ],
     [
       "locale variants of the page strings on a site that has none",
@@ -318,8 +313,8 @@ describe("site-seed checker", () => {
         d["ig_lang_seed.json"].LOCALE_UPDATES = { DE: { WEBSITE_STRING: {} } };
       },
       "ig_lang_seed.json",
-      "",
-      "member-order",
+      "LOCALE_UPDATES",
+      "schema",
     ],
     [
       "a DEBUGGER that is not the text true",
@@ -328,7 +323,7 @@ describe("site-seed checker", () => {
       },
       "ig_path_seed.json",
       "DEBUGGER",
-      "shape",
+      "schema",
     ],
     [
       "a recommended value outside the accepted ones",
@@ -355,7 +350,7 @@ describe("site-seed checker", () => {
       },
       REC,
       "INSTAGRAM.SOCIALIZER.IG_FS_PRIVACY_N_SECURITY.IG_F_ADDPHOTOS.ACCEPTED_VALUES",
-      "accepted-values",
+      "schema",
     ],
     [
       "an accepted value of another feature",
@@ -415,7 +410,7 @@ describe("site-seed checker", () => {
       },
       REC,
       "MYSPACE",
-      "platform",
+      "schema",
     ],
   ];
 
@@ -450,39 +445,31 @@ describe("site-seed checker", () => {
 });
 
 describe("site figures", () => {
-  it("the per-site figures add up to the totals over all sites", () => {
-    const sites = Object.values(SITE_FIGURES);
-    const sum = (k: keyof (typeof sites)[number]) => sites.reduce((n, f) => n + (f[k] as number), 0);
-    for (const k of [
-      "featureSets",
-      "pageFeatureSets",
-      "settings",
-      "profileFeatures",
-      "valueIds",
-      "scoredFeatures",
-    ] as const)
-      expect([k, sum(k)]).toEqual([k, ALL_SITES_TOTALS[k]]);
-    expect(sum("recommendationsPerPersona")).toBe(ALL_SITES_TOTALS.recommendationsPerPersona);
+  it("the shipped expectations add up to the totals over all sites", async () => {
+    expect(checkTotals(await loadExpectations())).toEqual([]);
   });
 
-  it.each([
-    ["a count", { ...ig, counts: { ...ig.counts, settings: 5 } }, "counts.settings"],
-    [
-      "a preset count",
-      { ...ig, presets: { IG_FS_PRIVACY_N_SECURITY: { PRESET_DEFAULT: 7, PRESET_SUGGESTED: 6 } } },
-      "presets",
-    ],
-    [
-      "a preset this site has not",
-      {
-        ...ig,
-        presets: { IG_FS_PRIVACY_N_SECURITY: { PRESET_DEFAULT: 7, PRESET_SUGGESTED: 7, PRESET_STRICT: 7 } },
-      },
-      "presets",
-    ],
-  ])("an expectations file that departs from the site's figures in %s is reported", (_name, exp, path) => {
-    expect(check(baseline(), [exp as SiteExpectation])).toContainEqual(
-      expect.objectContaining({ file: "tools/seeds/expected/ig.ts", path, rule: "expectations" }),
+  it("a site figure that no longer adds up to the totals is reported", async () => {
+    const all = await loadExpectations();
+    const changed = all.map((e) =>
+      e.filePrefix === "ig" ? { ...e, counts: { ...e.counts, settings: 5 } } : e,
+    );
+    expect(checkTotals(changed)).toContainEqual(
+      expect.objectContaining({ path: "ALL_SITES_TOTALS.settings", rule: "expectations" }),
+    );
+  });
+
+  it("an expectations file naming a preset its site has not is reported", () => {
+    const exp = {
+      ...ig,
+      presets: { IG_FS_PRIVACY_N_SECURITY: { PRESET_DEFAULT: 7, PRESET_SUGGESTED: 7, PRESET_STRICT: 7 } },
+    };
+    expect(check(baseline(), [exp])).toContainEqual(
+      expect.objectContaining({
+        file: "tools/seeds/expected/ig.ts",
+        path: "presets.IG_FS_PRIVACY_N_SECURITY.PRESET_STRICT",
+        rule: "expectations",
+      }),
     );
   });
 });
@@ -565,19 +552,18 @@ describe("adding a site", () => {
   const tiktok: SiteExpectation = {
     filePrefix: "tiktok",
     counts: {
-      ...SITE_FIGURES.tiktok,
+      featureSets: 1,
+      pageFeatureSets: 0,
+      settings: 1,
+      profileFeatures: 0,
+      valueIds: 2,
+      scoredFeatures: 1,
       recommendationsPerPersona: 1,
       categoriesPerPersona: { CONTENT_VISIBILITY: 1 },
       notApplicable: 2,
       differingFeatures: 1,
     },
-    presets: SITE_FIGURES.tiktok.presets,
-    pathSections: ["URLS", "REGEX", "HANDLER_URLS"],
-    handlerUrls: {
-      LOGIN: ["smLoginUrl", "loggedInUrl"],
-      PNS_SCAN: ["baseURL"],
-      PNS_FIX: ["baseURL", "interceptUrl", "interceptUrlContains"],
-    },
+    presets: { [TT]: { PRESET_DEFAULT: 1, PRESET_SUGGESTED: 1, PRESET_STRICT: 1 } },
     hosts: ["www.tiktok.com"],
   };
 

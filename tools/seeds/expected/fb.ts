@@ -1,5 +1,5 @@
 // What the Facebook site documents hold.
-import type { SiteExpectation } from "../site";
+import type { SiteExpectation } from "../expectations";
 
 export const expected: SiteExpectation = {
   filePrefix: "fb",
@@ -36,22 +36,6 @@ export const expected: SiteExpectation = {
       PRESET_RELAXED: 0,
     },
     FB_FS_USER_PROFILE: { PRESET_DEFAULT: 20, PRESET_SUGGESTED: 20, PRESET_STRICT: 20, PRESET_RELAXED: 20 },
-  },
-  pathSections: ["URLS", "QS_CONTENT", "REGEX", "OTHERS", "HEADERS", "HANDLER_URLS", "DEBUGGER"],
-  handlerUrls: {
-    LOGIN: [
-      "loginUrl",
-      "loginRequiredUrls",
-      "loginRequiredContainsUrls",
-      "loginSignalsEquals",
-      "loginSignalsContains",
-      "baseURL",
-      "baseURL2",
-    ],
-    PNS_SCAN: ["baseURL", "baseURL2", "baseURL3"],
-    PNS_FIX: ["baseURL"],
-    UP_SCAN: ["baseURL"],
-    UP_FIX: ["baseURL"],
   },
   hosts: ["www.facebook.com", "m.facebook.com"],
   // the friend-list entry under SOCIALIZER also accepts "Friends of friends"

@@ -1,5 +1,5 @@
 // What the Google site documents hold.
-import type { SiteExpectation } from "../site";
+import type { SiteExpectation } from "../expectations";
 
 export const expected: SiteExpectation = {
   filePrefix: "g",
@@ -22,12 +22,6 @@ export const expected: SiteExpectation = {
     G_FS_PRIVACY_N_SECURITY: { PRESET_DEFAULT: 14, PRESET_SUGGESTED: 14 },
     G_FS_THIRD_PARTY_APP_PERMISSIONS: { PRESET_DEFAULT: 0, PRESET_SUGGESTED: 0 },
   },
-  pathSections: ["URLS", "QS_CONTENT", "REGEX", "OTHERS", "HANDLER_URLS", "USER_IDENTIFICATION_PATHS"],
-  handlerUrls: {
-    LOGIN: ["loginUrl", "loginRequiredUrls", "loginSignals", "baseURL"],
-    PNS_SCAN: ["baseURL", "redirectURL"],
-    PNS_FIX: ["baseURL", "redirectURL", "loggedinSignal", "dataAndPrivacyDomURL", "peopleAndSharingDomURL"],
-  },
   // the account, activity, ad-centre, search and sign-in hosts
   hosts: [
     "myaccount.google.com",
@@ -37,5 +31,5 @@ export const expected: SiteExpectation = {
     "accounts.google.com",
   ],
   // each entry holds its pages (type, dom, altDom) beside one request per value string
-  fixTables: [{ path: ["URLS", "GOOGLE_PNS_SETTINGS_FIX_URLS"], perValue: false, complete: true }],
+  fixTables: [{ path: ["URLS", "GOOGLE_PNS_SETTINGS_FIX_URLS"], settingKeys: true, complete: true }],
 };

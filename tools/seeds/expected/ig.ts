@@ -1,5 +1,5 @@
 // What the Instagram site documents hold.
-import type { SiteExpectation } from "../site";
+import type { SiteExpectation } from "../expectations";
 
 export const expected: SiteExpectation = {
   filePrefix: "ig",
@@ -22,21 +22,6 @@ export const expected: SiteExpectation = {
     differingFeatures: 4,
   },
   presets: { IG_FS_PRIVACY_N_SECURITY: { PRESET_DEFAULT: 7, PRESET_SUGGESTED: 7 } },
-  pathSections: ["URLS", "QS_CONTENT", "REGEX", "OTHERS", "HANDLER_URLS"],
-  handlerUrls: {
-    LOGIN: [
-      "loginUrl",
-      "loginRequiredUrls",
-      "loginRequiredContains",
-      "loginSignalsEquals",
-      "loginSignalsContains",
-      "accountBlockedUrls",
-      "baseURL",
-      "fbLoggedInUrlsEquals",
-    ],
-    PNS_SCAN: ["baseURL"],
-    PNS_FIX: ["fixloadUrl"],
-  },
   hosts: ["www.instagram.com", "www.facebook.com"],
   // the scan's getters: "get" and the setting key, no suffix
   pageStringKeySuffix: /^$/,
@@ -44,9 +29,9 @@ export const expected: SiteExpectation = {
   fixTables: [
     {
       path: ["URLS", "INSTA_PNS_SETTINGS_FIX_URLS"],
+      settingKeys: true,
       perValue: true,
       complete: true,
-      requestMembers: ["url", "body"],
     },
   ],
 };

@@ -1,5 +1,5 @@
 // What the LinkedIn site documents hold.
-import type { SiteExpectation } from "../site";
+import type { SiteExpectation } from "../expectations";
 
 export const expected: SiteExpectation = {
   filePrefix: "linkedin",
@@ -23,14 +23,12 @@ export const expected: SiteExpectation = {
     differingFeatures: 13,
   },
   presets: { LI_FS_PRIVACY_N_SECURITY: { PRESET_DEFAULT: 27, PRESET_SUGGESTED: 27, PRESET_STRICT: 27 } },
-  pathSections: ["URLS", "customSettings", "OTHERS", "HANDLER_URLS"],
-  handlerUrls: {
-    LOGIN: ["smLoginUrl", "loggedInUrl", "loggedInUrl2", "passwordResetSubmitUrl"],
-    PNS_SCAN: ["baseURL"],
-    PNS_FIX: ["fixloadUrl"],
-  },
   hosts: ["www.linkedin.com"],
   // page strings are ids (LI_F_SCAN_..., LI_FV_...), not the "get" form: no suffix rule
-  // the updated fix table holds one entry per setting key; the older form table is keyed by form fields
-  fixTables: [{ path: ["URLS", "LI_PNS_SETTINGS_FIX_URLS_UPDATED"], perValue: false, complete: true }],
+  fixTables: [
+    // one entry per setting key
+    { path: ["URLS", "LI_PNS_SETTINGS_FIX_URLS_UPDATED"], settingKeys: true, complete: true },
+    // the older form table, keyed by the site's form field names
+    { path: ["URLS", "LI_PNS_SETTINGS_FIX_URLS"], entries: 26 },
+  ],
 };

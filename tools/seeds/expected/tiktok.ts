@@ -1,5 +1,5 @@
 // What the TikTok site documents hold.
-import type { SiteExpectation } from "../site";
+import type { SiteExpectation } from "../expectations";
 
 export const expected: SiteExpectation = {
   filePrefix: "tiktok",
@@ -19,15 +19,9 @@ export const expected: SiteExpectation = {
     differingFeatures: 0,
   },
   presets: { TT_FS_PRIVACY_N_SECURITY: { PRESET_DEFAULT: 1, PRESET_SUGGESTED: 1, PRESET_STRICT: 1 } },
-  pathSections: ["URLS", "REGEX", "HANDLER_URLS"],
-  handlerUrls: {
-    LOGIN: ["smLoginUrl", "loggedInUrl"],
-    PNS_SCAN: ["baseURL"],
-    PNS_FIX: ["baseURL", "interceptUrl", "interceptUrlContains"],
-  },
   // the web host, and the static host of the security-SDK script the fix page loads: the host
   // supplies that one (no unit reads the address), and address parsing writes it in lower case
-  hosts: ["www.tiktok.com", "host_supplied_tt_static_host"],
+  hosts: ["www.tiktok.com", "host_supplied_tt_static_host~"],
   // the fix table also holds the probe entry `xsecsdk` beside the setting key, so it is not
   // declared as a fix table of setting keys only
 };

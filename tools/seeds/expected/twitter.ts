@@ -1,5 +1,5 @@
 // What the Twitter site documents hold.
-import type { SiteExpectation } from "../site";
+import type { SiteExpectation } from "../expectations";
 
 export const expected: SiteExpectation = {
   filePrefix: "twitter",
@@ -24,12 +24,6 @@ export const expected: SiteExpectation = {
   },
   presets: { TW_FS_PRIVACY_N_SECURITY: { PRESET_DEFAULT: 9, PRESET_SUGGESTED: 9, PRESET_STRICT: 9 } },
   // QS_CONTENT and OTHERS stand inside URLS
-  pathSections: ["URLS", "HANDLER_URLS", "USER_IDENTIFICATION_PATHS"],
-  handlerUrls: {
-    LOGIN: ["smLoginUrl", "smLoginUrl2", "loggedInUrl", "intermediateUrls", "privacyUrl", "siteName"],
-    PNS_SCAN: ["baseURL", "homeURL", "siteName"],
-    PNS_FIX: ["baseURL", "siteName"],
-  },
   hosts: ["x.com", "www.x.com", "api.x.com", "mobile.x.com"],
   // the scan's getters: "get" and the setting key, no suffix; getAllowMediaTagging names a
   // setting that only the fix table has, so the key form is not checked against the base seed

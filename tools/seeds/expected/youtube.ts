@@ -1,5 +1,5 @@
 // What the YouTube site documents hold.
-import type { SiteExpectation } from "../site";
+import type { SiteExpectation } from "../expectations";
 
 export const expected: SiteExpectation = {
   filePrefix: "youtube",
@@ -19,15 +19,8 @@ export const expected: SiteExpectation = {
     differingFeatures: 2,
   },
   presets: { YT_FS_PRIVACY_N_SECURITY: { PRESET_DEFAULT: 4, PRESET_SUGGESTED: 4 } },
-  pathSections: ["URLS", "QS_CONTENT", "REGEX", "OTHERS", "HANDLER_URLS", "USER_IDENTIFICATION_PATHS"],
-  handlerUrls: {
-    LOGIN: ["loginUrl", "loginRequiredUrls", "loginSignals", "baseURL"],
-    PNS_SCAN: ["baseURL", "baseURLThemed", "redirectURL"],
-    PNS_FIX: ["baseURL", "redirectURL", "darkThemeURL"],
-  },
   hosts: ["www.youtube.com", "myactivity.google.com", "myaccount.google.com", "accounts.google.com"],
   // no key-form rule: the saved-playlists label names a feature without a setting key
-  localeUpdates: true,
   // each entry holds its page (type, dom, altDom) beside one request per value string
-  fixTables: [{ path: ["URLS", "YOUTUBE_PNS_SETTINGS_FIX_URLS"], perValue: false, complete: true }],
+  fixTables: [{ path: ["URLS", "YOUTUBE_PNS_SETTINGS_FIX_URLS"], settingKeys: true, complete: true }],
 };
