@@ -604,7 +604,7 @@ export const MAX_TIMER_DELAY_MS = 2_147_483_647;
 
 /** A delay of the seed as the timer gets it: at most `MAX_TIMER_DELAY_MS`. */
 export function timerDelay(ms: number): number {
-  return ms > MAX_TIMER_DELAY_MS ? MAX_TIMER_DELAY_MS : ms;
+  return Math.min(ms, MAX_TIMER_DELAY_MS);
 }
 
 function wait(ms: number): Promise<void> {
