@@ -108,6 +108,20 @@ export function decodeSeedText(seedString: unknown): string {
   return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
 }
 
+/**
+ * Whether the seed names the messages the engine reports under: the user id and the scanned
+ * values go out with these names as their callerFunction, the field hosts dispatch on, so a seed
+ * without them would send reports no host can place.
+ */
+export function namesItsReports(seed: unknown): boolean {
+  const names = own(seed, "messageNames");
+  const named = (key: "userId" | "scan") => {
+    const name = own(names, key);
+    return typeof name === "string" && name !== "";
+  };
+  return isRecord(names) && named("userId") && named("scan");
+}
+
 /** Missing or the empty text. */
 function isEmpty(arg: unknown): boolean {
   return arg === undefined || arg === null || arg === "";
@@ -164,6 +178,7 @@ async function begin(entry: string, cookiesString: unknown, seedString: unknown)
     host.seedText = decodeSeedText(seedString);
     seed = await kavo.getSeedForSocialMediaProvider(host, loadSession(), PROVIDER, LANGUAGE);
     if (!isRecord(seed)) throw new TypeError("seed is not an object");
+    if (!namesItsReports(seed)) throw new TypeError("seed names no messages");
   } catch {
     throw new CallStop(REASON_SEED_NOT_LOADED);
   }

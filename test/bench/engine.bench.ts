@@ -1,8 +1,11 @@
 // Engine: shape digest of large JSON answers and XQuery extraction from a large HTML page.
-import { extractValue } from "../../src/kavo_framework/src/extractValues";
+
+import { readFileSync } from "node:fs";
+import { createDocumentReads, extractValue } from "../../src/kavo_framework/src/extractValues";
 import { hashItem } from "../../src/kavo_framework/src/hashItem";
 import { startLogSession } from "../../src/kavo_framework/src/logging";
 import type { GlobalConfig } from "../../src/kavo_framework/src/types";
+import { enginePages, expressionOf, SHIPPED_EXPRESSIONS } from "./engine-pages";
 import { type BenchRow, median, scaling } from "./measure";
 
 // jsdom ships no type declarations
@@ -81,5 +84,35 @@ export async function run(): Promise<BenchRow[]> {
   });
   const parseMs = await median(() => host.getDocumentFromText(page), 5);
   rows.push({ name: `  of which jsdom parse alone @${page.length}`, medianMs: parseMs });
+
+  // every shipped expression on its large page, the parse made once as per operation
+  const dir = new URL("../../seeds/engine/", import.meta.url).pathname;
+  const seeds = Object.fromEntries(
+    ["google-en", "youtube-en", "twitter-en"].map((n) => [
+      n,
+      JSON.parse(readFileSync(`${dir}${n}.json`, "utf8")),
+    ]),
+  );
+  const previous = new Map<string, number>();
+  for (const size of [256 * 1024, 1024 * 1024]) {
+    const pages = enginePages(size);
+    for (const x of SHIPPED_EXPRESSIONS) {
+      const reads = createDocumentReads();
+      const text = pages[x.page];
+      const expression = expressionOf(seeds[x.seed], x.id);
+      const ms = await median(
+        () => extractValue(host, session, text, "HTML", expression, undefined, reads),
+        1,
+      );
+      const key = `${x.seed} ${x.id}`;
+      const before = previous.get(key);
+      previous.set(key, ms);
+      rows.push({
+        name: `engine jsdom ${key} @${size / 1024} KB`,
+        medianMs: ms,
+        note: before ? `x4 input -> x${(ms / before).toFixed(1)} time` : undefined,
+      });
+    }
+  }
   return rows;
 }

@@ -66,6 +66,22 @@ it("defines kavo_foundation with the surface and extracts by JSONPath and XQuery
       }),
       list: k.extractValue(host, s, '{"protected": true, "l": [1, 2]}', "JSON", "$.l"),
       filter: k.extractValue(host, s, '{"a": [{"b": 1}]}', "JSON", "$.a[?(@.b)]"),
+      compare: k.extractValue(
+        host,
+        s,
+        '{"a": [{"b": 1, "c": "x"}, {"b": 2, "c": "y"}]}',
+        "JSON",
+        "$.a[?(@.b > 1 && @.c == 'y')].c",
+      ),
+      script: k.extractValue(host, s, '{"a": [1, 2, 3]}', "JSON", "$.a[(@.length-1)]"),
+      // a filter that reaches for the Function constructor is refused by the interpreter
+      escape: k.extractValue(
+        host,
+        s,
+        '{"a": [{"b": "x"}]}',
+        "JSON",
+        "$.a[?(@.constructor.constructor('return 1')())]",
+      ),
       profile: k.extractValue(
         host,
         s,
@@ -123,7 +139,10 @@ it("defines kavo_foundation with the surface and extracts by JSONPath and XQuery
   expect(out).toMatchObject({
     json: "on",
     list: "1,2",
-    filter: "",
+    filter: '{"b":1}',
+    compare: "y",
+    script: "3",
+    escape: "",
     profile: "jack",
     checkbox: "true",
     flwor: "on",
@@ -132,9 +151,11 @@ it("defines kavo_foundation with the surface and extracts by JSONPath and XQuery
     providers: ["FACEBOOK", "TWITTER", "LINKEDIN", "INSTAGRAM", "YOUTUBE", "GOOGLE", "TIKTOK"],
   });
   expect(out.digest).toMatch(/^[0-9a-f]{64}$/);
-  // the one log line is the refused filter script, with its path and no content
+  // the one log line is the refused escape, with its path and no content
   expect(out.lines).toHaveLength(1);
-  expect(out.lines[0]).toMatch(/^TWITTER-ScanSocialMediaProvider - extractJsonValue Error: .* - \{"path":/);
+  expect(out.lines[0]).toMatch(
+    /^TWITTER-ScanSocialMediaProvider - extractJsonValue Error: jsonPath: evaluation failed - \{"path":/,
+  );
   for (const line of out.lines) for (const c of Object.values(CANARIES)) expect(line).not.toContain(c);
   expect(canaryLeaks(session.messages, CANARIES)).toEqual([]);
 });

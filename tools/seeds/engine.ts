@@ -6,7 +6,12 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { DocumentTypes, FailAction, SocialMediaProviderIds } from "../../src/kavo_framework/src/constants";
-import { TEMPLATE_FUNCTIONS, TEMPLATE_TYPES } from "../../src/kavo_framework/src/smRequest";
+import {
+  MAX_TIMER_DELAY_MS,
+  scanFunctions,
+  scanTemplates,
+  TEMPLATE_FUNCTIONS,
+} from "../../src/kavo_framework/src/smRequest";
 import type { Placeholder, Problem } from "./site";
 
 export const ENGINE_SEED_DIR = join(new URL("../..", import.meta.url).pathname, "seeds", "engine");
@@ -40,8 +45,38 @@ const NO_RECOMMENDATION = new Set(["", "NOT_APPLICABLE"]);
 const DIGEST_KEY = /^[0-9a-f]{64}$/i;
 const PLACEHOLDER = /HOST_SUPPLIED_[A-Z0-9_]+/g;
 
-const TEMPLATE_TYPE_WORDS: readonly string[] = TEMPLATE_TYPES;
 const TEMPLATE_FUNCTION_NAMES: readonly string[] = TEMPLATE_FUNCTIONS;
+
+/**
+ * Where an XPath or XQuery expression steps with "//" (outside its string literals and
+ * comments). fontoxpath reads "A//B" as A/descendant-or-self::node()/child::B and merges one
+ * node list per node of the first step back into document order, which costs time quadratic in
+ * the page's size; "A/descendant::B" names the same nodes when no predicate of the step counts
+ * positions, in one pass.
+ */
+export function descendantSteps(expression: string): number[] {
+  const found: number[] = [];
+  for (let i = 0; i < expression.length; i++) {
+    const c = expression[i];
+    if (c === "'" || c === '"') {
+      // a literal ends at its next lone quote; a doubled quote stands for one inside it
+      let j = i + 1;
+      for (; j < expression.length; j++) {
+        if (expression[j] !== c) continue;
+        if (expression[j + 1] === c) j++;
+        else break;
+      }
+      i = j;
+    } else if (c === "(" && expression[i + 1] === ":") {
+      const end = expression.indexOf(":)", i + 2);
+      i = end < 0 ? expression.length : end + 1;
+    } else if (c === "/" && expression[i + 1] === "/") {
+      found.push(i);
+      i++;
+    }
+  }
+  return found;
+}
 
 const DOCUMENT_FIELDS = [
   "id",
@@ -168,34 +203,72 @@ class Checker {
     }
   }
 
-  /** Template words and functions must be written exactly; constants and cloud keys must exist. */
+  /**
+   * Template words and functions must be written exactly; constants and cloud keys must exist.
+   * The text is read by the engine's own scanners, so a form counts here as it counts there.
+   */
   templated(v: unknown, path: string): void {
     if (typeof v !== "string") return;
-    for (const m of v.matchAll(/\$\{([A-Za-z]+):?([^:}]*):?([^}]*)\}/g)) {
-      const [whole, type, key] = m;
-      if (!TEMPLATE_TYPE_WORDS.includes(type)) {
-        const known = TEMPLATE_TYPE_WORDS.find((t) => t.toLowerCase() === type.toLowerCase());
-        this.problem(
-          path,
-          "template",
-          known
-            ? `${whole}: write ${show(known)} exactly, or it stays unfilled`
-            : `${whole}: unknown template`,
-        );
+    const forms = scanTemplates(v);
+    for (const f of forms) {
+      const whole = v.slice(f.start, f.end);
+      if (f.word !== f.known) {
+        this.problem(path, "template", `${whole}: write ${show(f.known)} exactly, or it stays unfilled`);
         continue;
       }
-      if (type === "constants") {
+      const key = f.key ?? "";
+      if (f.known === "constants") {
         const value = isObj(this.doc.constants) ? this.doc.constants[key] : undefined;
         if (typeof value !== "string" || value === "")
           this.problem(path, "template", `${whole}: no constant ${show(key)} in constants`);
       }
-      if (type === "cloud" && !(isObj(this.doc.cloudLookup) && isObj(this.doc.cloudLookup[key])))
+      if (f.known === "cloud" && !(isObj(this.doc.cloudLookup) && isObj(this.doc.cloudLookup[key])))
         this.problem(path, "template", `${whole}: no request ${show(key)} in cloudLookup`);
+      if (f.known === "document") this.expression(key, path);
     }
+    // a "${" that starts no form the engine knows stays in the text as written
+    for (let at = v.indexOf("${"); at >= 0; at = v.indexOf("${", at + 1)) {
+      if (forms.some((f) => f.start <= at && at < f.end)) continue;
+      const close = v.indexOf("}", at);
+      const whole = close < 0 ? v.slice(at) : v.slice(at, close + 1);
+      this.problem(path, "template", `${whole}: unknown template, sent as written`);
+    }
+    const functions = scanFunctions(v);
+    for (const f of functions)
+      if (f.word !== f.known)
+        this.problem(path, "template", `$(${f.word}(: write ${show(f.known)} exactly, or it stays unapplied`);
     for (const m of v.matchAll(/\$\(([A-Za-z0-9_]+)\(/g)) {
-      if (!TEMPLATE_FUNCTION_NAMES.includes(m[1]))
-        this.problem(path, "template", `$(${m[1]}(: unknown template function`);
+      const at = m.index ?? 0;
+      if (functions.some((f) => f.start === at)) continue;
+      const known = TEMPLATE_FUNCTION_NAMES.some((n) => n.toLowerCase() === m[1].toLowerCase());
+      this.problem(
+        path,
+        "template",
+        known
+          ? `$(${m[1]}(: the parameter must end with "!!))", or it is sent as written`
+          : `$(${m[1]}(: unknown template function`,
+      );
     }
+  }
+
+  /** An XPath or XQuery expression of the seed: the forms whose cost grows faster than the page. */
+  expression(v: string, path: string): void {
+    if (descendantSteps(v).length > 0)
+      this.problem(
+        path,
+        "cost",
+        'a "//" step merges one node list per node: quadratic time on a large page; write "/descendant::" (the same nodes when the step\'s predicates count no positions)',
+      );
+  }
+
+  /** A delay in milliseconds that the platform's timer must keep. */
+  delay(v: unknown, path: string, what: string): void {
+    if (typeof v === "number" && v > MAX_TIMER_DELAY_MS)
+      this.problem(
+        path,
+        "delay",
+        `${what} of ${v} ms: the engine waits at most ${MAX_TIMER_DELAY_MS} ms, the longest delay a timer keeps`,
+      );
   }
 
   condition(v: unknown, path: string): void {
@@ -236,6 +309,7 @@ class Checker {
         this.problem(at(path, "path"), "path", "a JSON answer is read by JSONPath ($...)");
       if (kind === "markup" && jsonPath)
         this.problem(at(path, "path"), "path", "an HTML answer is read by XPath or XQuery");
+      if (kind === "markup" && !jsonPath) this.expression(v.path, at(path, "path"));
     }
     this.textMap(v.resultMapping, at(path, "resultMapping"));
     this.condition(v.condition, at(path, "condition"));
@@ -273,6 +347,19 @@ class Checker {
       this.problem(at(path, "expectedSuccessResponseCode"), "type", "expected a list of status numbers");
     for (const k of ["retryLimit", "retryDelayMs", "timeOutMs", "maxHashDistance", "reloadLimit"])
       this.num(v[k], at(path, k));
+    this.delay(v.timeOutMs, at(path, "timeOutMs"), "a time-out");
+    this.delay(v.retryDelayMs, at(path, "retryDelayMs"), "a back-off");
+    // the back-off grows with the attempt: the last one waits the delay times the attempts
+    if (
+      typeof v.retryDelayMs === "number" &&
+      v.retryDelayMs <= MAX_TIMER_DELAY_MS &&
+      typeof v.retryLimit === "number"
+    )
+      this.delay(
+        v.retryDelayMs * v.retryLimit,
+        at(path, "retryDelayMs"),
+        `a back-off at attempt ${v.retryLimit}`,
+      );
     this.condition(v.condition, at(path, "condition"));
     this.onFail(v.onFail, at(path, "onFail"));
     if (v.fixStateMapping !== undefined && !isObj(v.fixStateMapping))
@@ -330,7 +417,9 @@ class Checker {
             for (const [i, a] of l.entries()) this.address(a, at(at("needLoginCheckPath", k), i));
         }
     }
-    if (d.messageNames !== undefined) {
+    if (d.messageNames === undefined) {
+      this.problem("messageNames", "required", "values are reported under these names");
+    } else {
       if (!isObj(d.messageNames)) this.problem("messageNames", "type", "expected an object");
       else {
         this.fields(d.messageNames, "messageNames", ["userId", "scan", "fix"]);
@@ -367,7 +456,8 @@ class Checker {
         const u = d.userId;
         this.fields(u, "userId", ["id", "paths", "apiRequests", "onFail"]);
         this.text(u.id, "userId.id", { required: true, nonEmpty: true });
-        this.texts(u.paths, "userId.paths");
+        if (this.texts(u.paths, "userId.paths"))
+          for (const [i, e] of u.paths.entries()) this.expression(e, at("userId.paths", i));
         if (u.apiRequests !== undefined) {
           if (!Array.isArray(u.apiRequests)) this.problem("userId.apiRequests", "type", "expected a list");
           else

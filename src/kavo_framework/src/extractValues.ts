@@ -44,6 +44,18 @@ export function xqueryErrorText(e: unknown): string {
   return `${kind}: ${code ? code[1] : "evaluation failed"}`;
 }
 
+/**
+ * The text of a JSONPath failure without document content. A filter or script that fails while
+ * it runs ("jsonPath: Cannot read properties of <value> ...") may quote the values it read, so
+ * only that it failed is kept; an expression that does not compile is described by its
+ * position in the path alone and is kept whole.
+ */
+export function jsonPathErrorText(e: unknown): string {
+  const message = e instanceof Error ? e.message : String(e);
+  if (!message.startsWith("jsonPath: ")) return errorText(e);
+  return `${e instanceof Error ? e.name : "Error"}: jsonPath: evaluation failed`;
+}
+
 /** The text form of an extracted value (before the result mapping). */
 export function valueToText(value: unknown): string {
   if (value === undefined || value === null) return "";
@@ -79,18 +91,76 @@ function logFailure(
   logEntry(host, session, level, SCRIPT, fn, 0, `${fn} ${text}`, { path });
 }
 
+/** A document's text read once: the parsed form, or the error reading it gave. */
+type Parsed = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+interface ReadEntry {
+  kind: "json" | "markup";
+  content: string;
+  parsed: Parsed;
+}
+
+/**
+ * The documents one operation has read. Every expression of the operation over the same text
+ * reuses its parsed form, so a page is parsed once however many paths and settings read it. The
+ * last few texts are kept (the base page and the answer being read); the list ends with the
+ * operation.
+ */
+export interface DocumentReads {
+  entries: ReadEntry[];
+}
+
+const KEPT_DOCUMENTS = 2;
+
+export function createDocumentReads(): DocumentReads {
+  return { entries: [] };
+}
+
+function readOnce(
+  reads: DocumentReads,
+  kind: ReadEntry["kind"],
+  content: string,
+  parse: () => unknown,
+): Parsed {
+  const found = reads.entries.find((e) => e.kind === kind && e.content === content);
+  if (found) return found.parsed;
+  let parsed: Parsed;
+  try {
+    parsed = { ok: true, value: parse() };
+  } catch (error) {
+    parsed = { ok: false, error };
+  }
+  reads.entries.push({ kind, content, parsed });
+  if (reads.entries.length > KEPT_DOCUMENTS) reads.entries.shift();
+  return parsed;
+}
+
+/** A JSON text's value through the operation's reads, or undefined when it is no JSON. */
+export function jsonOnce(reads: DocumentReads, content: string): { value: unknown } | undefined {
+  const json = readOnce(reads, "json", content, () => readJson(content));
+  return json.ok ? { value: json.value } : undefined;
+}
+
 function extractJsonValue(
   host: GlobalConfig,
   session: LogSession,
+  reads: DocumentReads,
   content: string,
   path: string,
 ): { value?: unknown } {
+  const json = readOnce(reads, "json", content, () => readJson(content));
+  if (!json.ok) {
+    logFailure(host, session, LogLevels.ERROR, "extractJsonValue", errorText(json.error), path);
+    return {};
+  }
   try {
-    const json = readJson(content);
-    const matches = JSONPath({ path, json: json as any, wrap: true, eval: false }) as unknown[] | undefined;
+    // filters "?()" run in the library's own interpreter: no code is compiled from the path
+    const matches = JSONPath({ path, json: json.value as any, wrap: true, eval: "safe" }) as
+      | unknown[]
+      | undefined;
     return { value: Array.isArray(matches) ? matches[0] : undefined };
   } catch (e) {
-    logFailure(host, session, LogLevels.ERROR, "extractJsonValue", errorText(e), path);
+    logFailure(host, session, LogLevels.ERROR, "extractJsonValue", jsonPathErrorText(e), path);
     return {};
   }
 }
@@ -98,12 +168,15 @@ function extractJsonValue(
 function extractHTMLValue(
   host: GlobalConfig,
   session: LogSession,
+  reads: DocumentReads,
   content: string,
   path: string,
 ): { value?: unknown } {
+  const doc = readOnce(reads, "markup", content, () => host.getDocumentFromText(content));
   try {
-    const doc = host.getDocumentFromText(content);
-    const context = doc.body ?? doc.documentElement;
+    if (!doc.ok) throw doc.error;
+    const page = doc.value as Document;
+    const context = page.body ?? page.documentElement;
     const value = xpath.evaluateXPathToString(path, context, null, null, {
       language: xpath.evaluateXPath.XQUERY_3_1_LANGUAGE,
     });
@@ -116,7 +189,8 @@ function extractHTMLValue(
 
 /**
  * One value of a document as text, possibly empty. Bad content or a bad expression gives the
- * empty text and a log entry; only a type other than JSON, HTML or XML throws.
+ * empty text and a log entry; only a type other than JSON, HTML or XML throws. `reads`, the
+ * documents the calling operation has read already, saves parsing the same text again.
  */
 export function extractValue(
   host: GlobalConfig,
@@ -125,13 +199,14 @@ export function extractValue(
   type: string,
   path: string,
   resultMapping?: Record<string, string> | null,
+  reads: DocumentReads = createDocumentReads(),
 ): string {
   if (content === undefined || content === null || content === "") return "";
   let found: { value?: unknown };
   if (type === DocumentTypes.HTML || type === DocumentTypes.XML) {
-    found = extractHTMLValue(host, session, content, path);
+    found = extractHTMLValue(host, session, reads, content, path);
   } else if (type === DocumentTypes.JSON) {
-    found = extractJsonValue(host, session, content, path);
+    found = extractJsonValue(host, session, reads, content, path);
   } else {
     throw new Error(`extractValue: Not implemented ${type}`);
   }

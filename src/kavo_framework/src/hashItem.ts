@@ -4,7 +4,7 @@ import { Nilsimsa } from "nilsimsa";
 import { errorText } from "../../common/errors";
 import { own } from "../../common/own";
 import { DocumentTypes, ErrorCodes, LogLevels, MAXIMUM_HASH } from "./constants";
-import { readJson } from "./extractValues";
+import { type DocumentReads, jsonOnce, readJson } from "./extractValues";
 import { logEntry } from "./logging";
 import type { Answer, GlobalConfig, LogSession, SettingsList, SettingsMap } from "./types";
 
@@ -85,10 +85,16 @@ export function matchClosestHash(
   answer: Answer,
   settings: SettingsMap | null | undefined,
   threshold: number,
+  reads?: DocumentReads,
 ): SettingsList | undefined {
   const logMatch = (level: number, code: number, message: string) =>
     logEntry(host, session, level, "closestHash", "matchClosestHash", code, message, {});
-  const digest = hashItem(host, answer.content, answer.type);
+  // a JSON answer read already in this operation is not parsed again
+  const read =
+    reads && answer.type === DocumentTypes.JSON && typeof answer.content === "string"
+      ? jsonOnce(reads, answer.content)
+      : undefined;
+  const digest = hashItem(host, read ? read.value : answer.content, answer.type);
   const keys = settings !== null && typeof settings === "object" ? Object.keys(settings) : [];
   let bestKey: string | undefined;
   let best = 0;

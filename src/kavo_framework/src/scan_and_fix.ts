@@ -4,7 +4,7 @@
 import { errorText } from "../../common/errors";
 import { isRecord, own } from "../../common/own";
 import { DocumentTypes, ErrorCodes, FailAction, LogCodes, LogLevels, MAXIMUM_HASH } from "./constants";
-import { extractValue } from "./extractValues";
+import { createDocumentReads, type DocumentReads, extractValue } from "./extractValues";
 import { matchClosestHash } from "./hashItem";
 import { logEntry, startLogSession } from "./logging";
 import {
@@ -33,7 +33,7 @@ import type {
   SettingsList,
   StateList,
 } from "./types";
-import { reloadLimitOf, requestField } from "./types";
+import { isAbsent, reloadLimitOf, requestField } from "./types";
 
 // the state operations belong to this module's surface
 export { addState, getState } from "./state";
@@ -114,8 +114,9 @@ function takeState(state: unknown): StateList {
 }
 
 /**
- * Whether a request, setting or fix is used. No condition: yes; `never`: no; else the first of
- * `isOS`, `isCulture`, `idSucceeded`, `idFailed` that matches decides, and none matching is no.
+ * Whether a request, setting or fix is used. No condition (absent: missing, null, false, 0 or the
+ * empty text, as for every field of a seed record): yes; `never`: no; else the first of `isOS`,
+ * `isCulture`, `idSucceeded`, `idFailed` that matches decides, and none matching is no.
  */
 export function checkCondition(
   condition: ConditionRecord | null | undefined,
@@ -123,7 +124,7 @@ export function checkCondition(
   environment: number,
   culture: string,
 ): boolean {
-  if (condition === undefined || condition === null) return true;
+  if (isAbsent(condition)) return true;
   if (!isRecord(condition)) return false;
   if (condition.never === true) return false;
   if (list<unknown>(condition.isOS).includes(environment)) return true;
@@ -148,6 +149,7 @@ export async function getDocument(
   state: StateList,
   cookies: CookieMap | undefined,
   cache: RequestCache,
+  reads: DocumentReads = createDocumentReads(),
 ): Promise<Answer> {
   const type = requestField(request, requestTemplate, "expectedFormat", DocumentTypes.JSON);
   const documentLog = (message: string) =>
@@ -168,6 +170,7 @@ export async function getDocument(
     cookies,
     session,
     cache,
+    reads,
   );
   if (content) {
     documentLog(`Cache miss for ${request.id}`);
@@ -193,6 +196,7 @@ export function processSettings(
   messageName: string | undefined,
   settings: SettingsList | undefined,
   answer: Answer,
+  reads: DocumentReads = createDocumentReads(),
 ): EngineResult | undefined {
   if (!Array.isArray(settings)) {
     walkLog(
@@ -227,6 +231,7 @@ export function processSettings(
       answer.type,
       setting.path,
       setting.resultMapping,
+      reads,
     );
     if (value !== "") {
       addState(state, setting.id, value);
@@ -278,6 +283,7 @@ export async function processSeedDataRequests(
   state: StateList,
   cache: RequestCache,
   messageName: string | undefined,
+  reads: DocumentReads = createDocumentReads(),
 ): Promise<EngineResult> {
   const environment = host.getOperatingEnvironment();
   const culture = host.getCurrentCulture();
@@ -306,11 +312,20 @@ export async function processSeedDataRequests(
         state,
         cookies,
         cache,
+        reads,
       );
       if (answer.content) {
         addSuccessfulId(cache, request.id);
         const threshold = requestField(request, requestTemplate, "maxHashDistance", MAXIMUM_HASH);
-        const settings = matchClosestHash(host, session, request.id, answer, request.settings, threshold);
+        const settings = matchClosestHash(
+          host,
+          session,
+          request.id,
+          answer,
+          request.settings,
+          threshold,
+          reads,
+        );
         const failure = processSettings(
           host,
           session,
@@ -323,6 +338,7 @@ export async function processSeedDataRequests(
           messageName,
           settings,
           answer,
+          reads,
         );
         if (failure) return failure;
         continue;
@@ -359,9 +375,11 @@ export async function GetUserIdentifier(
   updateCache(cache, seed.id, basePage ?? "", DocumentTypes.HTML);
   const section = seed.userId;
   const messageName = own<string>(seed.messageNames, "userId");
+  // the base page is parsed once for every path and template of the call
+  const reads = createDocumentReads();
   if (isRecord(section)) {
     for (const path of list<string>(section.paths)) {
-      const value = extractValue(host, session, basePage, DocumentTypes.HTML, path);
+      const value = extractValue(host, session, basePage, DocumentTypes.HTML, path, undefined, reads);
       if (value !== "") {
         addState(state, section.id, value);
         host.reportSetting(messageName, { id: section.id, value });
@@ -383,6 +401,7 @@ export async function GetUserIdentifier(
         state,
         cache,
         messageName,
+        reads,
       );
       if (walk.success) return walk;
     }
@@ -430,6 +449,7 @@ export async function ScanSocialMediaProvider(
     state,
     cache,
     own<string>(seed.messageNames, "scan"),
+    createDocumentReads(),
   );
 }
 
@@ -486,6 +506,7 @@ export async function FixSocialMediaSetting(
     log(LogLevels.ERROR, ErrorCodes.FIX_NOT_FOUND, `Fix requests not found for settingId:${settingId}`);
     return false;
   }
+  const reads = createDocumentReads();
   for (const request of list<RequestRecord>(alternatives)) {
     if (!checkCondition(request.condition, cache, environment, culture)) {
       log(
@@ -514,6 +535,7 @@ export async function FixSocialMediaSetting(
         session,
         cache,
         targetValue,
+        reads,
       );
       if (ok) {
         log(

@@ -3,7 +3,7 @@
 import { errorText } from "../../common/errors";
 import { isRecord, own } from "../../common/own";
 import { DocumentTypes, ErrorCodes, LogLevels, ResponseCodesRequiringRetry } from "./constants";
-import { extractValue } from "./extractValues";
+import { createDocumentReads, type DocumentReads, extractValue } from "./extractValues";
 import { logEntry, randomUuid } from "./logging";
 import { getState } from "./state";
 import type {
@@ -90,6 +90,8 @@ interface FillContext {
   targetValue: string | undefined;
   /** cloud keys whose lookup is under way further up this call chain */
   lookups: readonly string[];
+  /** the documents the operation has parsed already */
+  reads: DocumentReads;
 }
 
 const TEMPLATE_SCRIPT = "templating";
@@ -138,16 +140,27 @@ function wordAt<W extends string>(text: string, at: number, words: readonly W[])
 // character is looked up once and reused, so a long text full of unfinished forms (an inserted
 // value from a page or an answer) costs linear time, where a backtracking pattern would not.
 
+/** One template form of a text, as the engine reads it. */
+export interface TemplateForm extends Found<TemplateType> {
+  /** KEY: one or more characters other than ":" and "}" */
+  key: string | undefined;
+  /** PATH: one or more characters other than "}" */
+  path: string | undefined;
+}
+
+/** One template-function form of a text, as the engine reads it. */
+export interface FunctionForm extends Found<TemplateFunction> {
+  /** PARAM: one or more characters other than ")" */
+  param: string;
+}
+
 /**
- * The forms "${" TYPE [":"] [KEY] [":"] [PATH] "}": KEY holds no ":" or "}", PATH no "}".
- * `visit` gives the text to put in place of a form.
+ * The forms "${" TYPE [":"] [KEY] [":"] [PATH] "}" of a text, left to right: KEY holds no ":" or
+ * "}", PATH no "}". A form is found whatever the letter case of its type word; it is applied only
+ * when `word` equals `known`. The seed checker reads templates through this same scanner.
  */
-async function replaceTemplates(
-  text: string,
-  visit: (f: Found<TemplateType>, key: string | undefined, path: string | undefined) => Promise<string>,
-): Promise<string> {
-  let out = "";
-  let last = 0;
+export function scanTemplates(text: string): TemplateForm[] {
+  const forms: TemplateForm[] = [];
   let close = -1;
   for (let at = text.indexOf("${"); at >= 0; at = text.indexOf("${", at)) {
     const word = wordAt(text, at + 2, TEMPLATE_TYPES);
@@ -165,20 +178,18 @@ async function replaceTemplates(
     const pathFrom = rest.startsWith(":", keyEnd) ? keyEnd + 1 : keyEnd;
     const key = keyEnd > from ? rest.slice(from, keyEnd) : undefined;
     const path = pathFrom < rest.length ? rest.slice(pathFrom) : undefined;
-    const found = { start: at, end: close + 1, word: word[0], known: word[1] };
-    out += text.slice(last, at) + (await visit(found, key, path));
-    last = at = found.end;
+    forms.push({ start: at, end: close + 1, word: word[0], known: word[1], key, path });
+    at = close + 1;
   }
-  return out + text.slice(last);
+  return forms;
 }
 
-/** The forms "$(" NAME "(" PARAM "!!))", PARAM one or more characters other than ")". */
-function replaceFunctions(
-  text: string,
-  visit: (f: Found<TemplateFunction>, param: string) => string,
-): string {
-  let out = "";
-  let last = 0;
+/**
+ * The forms "$(" NAME "(" PARAM "!!))" of a text, left to right, PARAM one or more characters
+ * other than ")". Found whatever the letter case of the name, applied only when written exactly.
+ */
+export function scanFunctions(text: string): FunctionForm[] {
+  const forms: FunctionForm[] = [];
   let close = -1;
   for (let at = text.indexOf("$("); at >= 0; at = text.indexOf("$(", at)) {
     const word = wordAt(text, at + 2, TEMPLATE_FUNCTIONS);
@@ -195,9 +206,36 @@ function replaceFunctions(
       at += 1;
       continue;
     }
-    const found = { start: at, end: close + 2, word: word[0], known: word[1] };
-    out += text.slice(last, at) + visit(found, text.slice(param, close - 2));
-    last = at = found.end;
+    forms.push({
+      start: at,
+      end: close + 2,
+      word: word[0],
+      known: word[1],
+      param: text.slice(param, close - 2),
+    });
+    at = close + 2;
+  }
+  return forms;
+}
+
+/** Puts `visit`'s text in place of every template of the text, one form after another. */
+async function replaceTemplates(text: string, visit: (f: TemplateForm) => Promise<string>): Promise<string> {
+  let out = "";
+  let last = 0;
+  for (const f of scanTemplates(text)) {
+    out += text.slice(last, f.start) + (await visit(f));
+    last = f.end;
+  }
+  return out + text.slice(last);
+}
+
+/** Puts `visit`'s text in place of every template function of the text. */
+function replaceFunctions(text: string, visit: (f: FunctionForm) => string): string {
+  let out = "";
+  let last = 0;
+  for (const f of scanFunctions(text)) {
+    out += text.slice(last, f.start) + visit(f);
+    last = f.end;
   }
   return out + text.slice(last);
 }
@@ -224,6 +262,7 @@ export function substituteTemplatedStrings(
   cache: RequestCache,
   cookies: CookieMap | undefined,
   targetValue?: string,
+  reads: DocumentReads = createDocumentReads(),
 ): Promise<string> {
   const ctx = requestContext(
     host,
@@ -236,6 +275,7 @@ export function substituteTemplatedStrings(
     session,
     cache,
     targetValue,
+    reads,
   );
   return fillText(ctx, text);
 }
@@ -247,11 +287,11 @@ async function fillText(ctx: FillContext, text: string): Promise<string> {
 
 /** Left to right; an inserted value is never searched again. */
 function applyTemplates(ctx: FillContext, text: string): Promise<string> {
-  return replaceTemplates(text, async (f, key, path) => {
+  return replaceTemplates(text, async (f) => {
     // a type word in another letter case is recognised, and the form stays as it is
     const whole = text.slice(f.start, f.end);
     if (f.word !== f.known) return whole;
-    return (await templateValue(ctx, f.known, whole, key, path)) ?? whole;
+    return (await templateValue(ctx, f.known, whole, f.key, f.path)) ?? whole;
   });
 }
 
@@ -337,7 +377,7 @@ async function safeExtract(
   key: string | undefined,
 ): Promise<string> {
   try {
-    return asText(await extractValue(ctx.host, ctx.session, content, type, path, undefined));
+    return asText(await extractValue(ctx.host, ctx.session, content, type, path, undefined, ctx.reads));
   } catch (e) {
     templateError(ctx, fn, `Value not extracted: ${errorText(e)}`, key ?? null);
     return "";
@@ -396,8 +436,8 @@ async function doCloudLookup(
 
 /** Left to right over the templated text; a function's result is not searched again. */
 function applyFunctions(ctx: FillContext, text: string): string {
-  return replaceFunctions(text, (f, param) =>
-    f.word === f.known ? runFunction(ctx, f.known, param) : text.slice(f.start, f.end),
+  return replaceFunctions(text, (f) =>
+    f.word === f.known ? runFunction(ctx, f.known, f.param) : text.slice(f.start, f.end),
   );
 }
 
@@ -555,8 +595,20 @@ async function basicRequest(ctx: FillContext, request: RequestRecord): Promise<A
   return undefined;
 }
 
+/**
+ * The largest delay the platform's timers keep (a signed 32-bit count of milliseconds): a longer
+ * one is cut to 1 ms by the timer itself, so every attempt would time out at once. The seed
+ * checker flags seed values above it.
+ */
+export const MAX_TIMER_DELAY_MS = 2_147_483_647;
+
+/** A delay of the seed as the timer gets it: at most `MAX_TIMER_DELAY_MS`. */
+export function timerDelay(ms: number): number {
+  return Math.min(ms, MAX_TIMER_DELAY_MS);
+}
+
 function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  return new Promise((resolve) => setTimeout(resolve, timerDelay(ms)));
 }
 
 const tooManyRetries: AnswerLike = {
@@ -584,9 +636,10 @@ async function fetchRetry(
       timeOutMs,
     });
     const controller = new AbortController();
+    const limit = timerDelay(timeOutMs);
     const timer = setTimeout(
-      () => controller.abort(new DOMException(`Attempt timed out after ${timeOutMs} ms`, "TimeoutError")),
-      timeOutMs,
+      () => controller.abort(new DOMException(`Attempt timed out after ${limit} ms`, "TimeoutError")),
+      limit,
     );
     const release = () => clearTimeout(timer);
     try {
@@ -672,6 +725,7 @@ function requestContext(
   session: LogSession,
   cache: RequestCache,
   targetValue: string | undefined,
+  reads: DocumentReads,
 ): FillContext {
   return {
     host,
@@ -685,6 +739,7 @@ function requestContext(
     cookies,
     targetValue,
     lookups: [],
+    reads,
   };
 }
 
@@ -703,6 +758,7 @@ export function doSmRequest(
   cookies: CookieMap | undefined,
   session: LogSession,
   cache: RequestCache,
+  reads: DocumentReads = createDocumentReads(),
 ): Promise<string> {
   const ctx = requestContext(
     host,
@@ -715,6 +771,7 @@ export function doSmRequest(
     session,
     cache,
     undefined,
+    reads,
   );
   return runRequest(ctx, request);
 }
@@ -732,6 +789,7 @@ export async function doSmFixRequest(
   session: LogSession,
   cache: RequestCache,
   targetValue: string,
+  reads: DocumentReads = createDocumentReads(),
 ): Promise<boolean> {
   const ctx = requestContext(
     host,
@@ -744,6 +802,7 @@ export async function doSmFixRequest(
     session,
     cache,
     targetValue,
+    reads,
   );
   const attempt = await basicRequest(ctx, request);
   attempt?.release();

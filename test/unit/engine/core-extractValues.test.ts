@@ -32,6 +32,12 @@ describe("extractValue from JSON", () => {
     ['[{"id": "x"}, {"id": "y"}]', "$[*].id", "x"],
     ['{"screen_name": "jack"}', "$.screen_name", "jack"],
     ["true", "$", "true"],
+    // filters run in the library's own interpreter
+    ['{"a": [{"b": 1}, {"b": 2, "c": "x"}]}', "$.a[?(@.b > 1)].c", "x"],
+    ['{"a": [{"b": "off"}, {"b": "on", "c": 3}]}', "$.a[?(@.b == 'on' && @.c)].c", "3"],
+    ['{"a": [{"b": 1}]}', "$.a[?(@.b)]", '{"b":1}'],
+    ['{"a": [{"b": 0}]}', "$.a[?(@.b)]", ""],
+    ['{"a": [1, 2, 3]}', "$.a[(@.length-1)]", "3"],
   ])("%s at %s gives %j", (content, path, expected) => {
     const { value, host } = run(content, "JSON", path);
     expect(value).toBe(expected);
@@ -40,8 +46,15 @@ describe("extractValue from JSON", () => {
 
   it.each([
     ["content that is not JSON", `token=${CANARY}; not json`, "$.protected"],
-    ["a path that does not compile", `{"a": "${CANARY}"}`, "$.a[?(@.b"],
-    ["a filter script (scripts in paths never run)", `{"a": [{"b": "${CANARY}"}]}`, "$.a[?(@.b)]"],
+    ["a filter that does not compile", `{"a": [{"b": "${CANARY}"}]}`, "$.a[?(@.b ==)]"],
+    ["a filter left open", `{"a": [{"b": "${CANARY}"}]}`, "$.a[?(@.b"],
+    ["a filter that fails on a value", `{"a": [{"b": "${CANARY}"}]}`, "$.a[?(@.b.constructor)]"],
+    [
+      "a filter that reaches for the Function constructor",
+      `{"a": [{"b": "${CANARY}"}]}`,
+      "$.a[?(@.constructor.constructor('return 1')())]",
+    ],
+    ["a filter that assigns", `{"a": [{"b": "${CANARY}"}]}`, "$.a[?(@.b = 1)]"],
   ])("%s gives the empty text and one ERROR entry with the path and not the content", (_n, content, path) => {
     const { value, host } = run(content, "JSON", path);
     expect(value).toBe("");
@@ -52,6 +65,11 @@ describe("extractValue from JSON", () => {
     expect(line.text).toMatch(/^TWITTER-ScanSocialMediaProvider - extractJsonValue \w*Error: /);
     expect(line.text.endsWith(` - ${JSON.stringify({ path })}`)).toBe(true);
     expect(line.text).not.toContain(CANARY);
+  });
+
+  it("a filter that fails while it runs is logged as failed, without the values it read", () => {
+    const { host } = run(`{"a": [{"b": "${CANARY}"}]}`, "JSON", "$.a[?(@.b.constructor)]");
+    expect(host.lines[0].text).toContain(" - extractJsonValue Error: jsonPath: evaluation failed - ");
   });
 });
 

@@ -7,6 +7,12 @@ const cache: RequestCache = { cache: [], successfulIds: ["REQ_OK"], failedIds: [
 describe("checkCondition", () => {
   it.each<[string, ConditionRecord | undefined, number, string, boolean]>([
     ["no condition holds", undefined, 1, "en", true],
+    ["null is no condition", null as unknown as ConditionRecord, 1, "en", true],
+    ["false is no condition", false as unknown as ConditionRecord, 1, "en", true],
+    ["0 is no condition", 0 as unknown as ConditionRecord, 1, "en", true],
+    ["the empty text is no condition", "" as unknown as ConditionRecord, 1, "en", true],
+    ["a text that is not a record never holds", "always" as unknown as ConditionRecord, 1, "en", false],
+    ["true is not a record and never holds", true as unknown as ConditionRecord, 1, "en", false],
     ["an empty condition never holds", {}, 1, "en", false],
     ["never wins over a matching isOS", { never: true, isOS: [1] }, 1, "en", false],
     ["never false alone does not hold", { never: false }, 1, "en", false],

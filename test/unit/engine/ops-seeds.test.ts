@@ -145,3 +145,75 @@ describe("youtube-en", () => {
     ]);
   });
 });
+
+describe("each document is parsed once per operation", () => {
+  /** A host that counts its parses of each text. */
+  function countingHost() {
+    const host = recordingHost();
+    const parses = new Map<string, number>();
+    const parse = host.getDocumentFromText;
+    host.getDocumentFromText = (text) => {
+      parses.set(text, (parses.get(text) ?? 0) + 1);
+      return parse(text);
+    };
+    return { host, parses };
+  }
+
+  it.each([
+    ["the first of two paths finds the user", GOOGLE_PAGES[0][1]],
+    ["the first path misses and the second finds the user", GOOGLE_PAGES[1][1]],
+    ["no path finds the user", "<p>nobody</p>"],
+  ])("identification reads the base page once when %s", async (_n, body) => {
+    const { host, parses } = countingHost();
+    const page = html(body);
+    await GetUserIdentifier(host, googleSeed as EngineSeed, page, {});
+    expect([...parses.values()]).toEqual([1]);
+  });
+
+  it("the scan reads each downloaded page once for all its settings", async () => {
+    const mock = googleSite(true);
+    vi.stubGlobal("fetch", mock.fetch);
+    const { host, parses } = countingHost();
+    const user = await GetUserIdentifier(host, googleSeed as EngineSeed, html(GOOGLE_PAGES[0][1]), {});
+    parses.clear();
+    host.reports.length = 0;
+    await ScanSocialMediaProvider(host, googleSeed as EngineSeed, "", user, {});
+    // three pages, the first read by five settings
+    expect([...parses.values()]).toEqual([1, 1, 1]);
+    expect(host.reports).toHaveLength(7);
+  });
+
+  it("a JSON answer is read once for every setting of the list", async () => {
+    const answer = JSON.stringify({ a: "1", b: "2", c: "3" });
+    vi.stubGlobal("fetch", async () => new Response(answer, { status: 200 }));
+    const host = recordingHost();
+    const parse = vi.spyOn(JSON, "parse");
+    const seed = {
+      id: "TWITTER",
+      enabled: true,
+      defaultLogLevel: 3,
+      messageNames: { userId: "U", scan: "S" },
+      scans: [
+        {
+          id: "R",
+          url: "https://api.example.test/settings.json",
+          settings: { "*": ["a", "b", "c"].map((k) => ({ id: k, path: `$.${k}` })) },
+        },
+      ],
+    } as unknown as EngineSeed;
+    const user = {
+      success: true,
+      message: "",
+      state: [],
+      cache: { cache: [], successfulIds: [], failedIds: [] },
+    };
+    const r = await ScanSocialMediaProvider(host, seed, "", user, {});
+    expect(r.state).toEqual([
+      { id: "a", value: "1" },
+      { id: "b", value: "2" },
+      { id: "c", value: "3" },
+    ]);
+    expect(parse.mock.calls.filter(([text]) => text === answer)).toHaveLength(1);
+    parse.mockRestore();
+  });
+});

@@ -223,6 +223,52 @@ describe("retries and back-off", () => {
   });
 });
 
+describe("delays beyond the platform timer's range", () => {
+  // a timer given more than 2^31-1 ms fires after 1 ms; the fake clock does the same
+  const MAX = 2_147_483_647;
+
+  it.each([
+    ["just above the range", 2_147_483_648],
+    ["far above it", 3e9],
+    ["a number too large for JSON to keep", Number.POSITIVE_INFINITY],
+  ])("a time-out %s waits the longest delay the timer keeps", async (_n, timeOutMs) => {
+    const f = serve(["stall", { body: "late" }]);
+    const { value, at } = await settle(send({ id: "R", url: API, timeOutMs }));
+    expect(value).toBe("late");
+    expect(f.times).toEqual([0, MAX + 1000]);
+    expect(at).toBe(MAX + 1000);
+    expect(messages("fetchRetry").filter((m) => m.startsWith("Error "))).toEqual([
+      `Error TimeoutError: Attempt timed out after ${MAX} ms`,
+    ]);
+  });
+
+  it("a time-out at the range's end is kept as it is", async () => {
+    const f = serve(["stall", { body: "late" }]);
+    await settle(send({ id: "R", url: API, timeOutMs: MAX }));
+    expect(f.times).toEqual([0, MAX + 1000]);
+  });
+
+  it.each([
+    [
+      "the request's back-off",
+      { id: "R", url: API, retryLimit: 3, retryDelayMs: 3e9 },
+      {},
+      [0, MAX, 2 * MAX],
+    ],
+    // 1.5e9 ms after the first attempt, then 3e9 ms cut to the range
+    [
+      "the template's back-off growing past the range",
+      { id: "R", url: API, retryLimit: 3 },
+      { retryDelayMs: 1.5e9 },
+      [0, 1.5e9, 1.5e9 + MAX],
+    ],
+  ])("%s waits at most the longest delay per attempt", async (_n, request, template, expected) => {
+    const f = serve([{ status: 429 }]);
+    await settle(send(request, template));
+    expect(f.times).toEqual(expected);
+  });
+});
+
 describe("time-out per attempt", () => {
   it("abandons a stalled attempt and gives the next one a full time-out", async () => {
     const f = serve(["stall", "stall", { body: "late" }]);

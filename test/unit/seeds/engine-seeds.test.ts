@@ -156,10 +156,74 @@ describe("the engine seed checker", () => {
       (d) => delete d.messageNames.userId,
       ["messageNames.userId", "required"],
     ],
+    ["a seed without message names", (d) => delete d.messageNames, ["messageNames", "required"]],
+    [
+      "a time-out beyond the timer's range",
+      (d) => (d.scans[0].timeOutMs = 2_147_483_648),
+      ["scans[0].timeOutMs", "delay"],
+    ],
+    [
+      "a template's back-off beyond the timer's range",
+      (d) => (d.requestTemplate.retryDelayMs = 3e9),
+      ["requestTemplate.retryDelayMs", "delay"],
+    ],
+    [
+      "a back-off that grows beyond the range by the last attempt",
+      (d) => Object.assign(d.scans[0], { retryDelayMs: 1e9, retryLimit: 3 }),
+      ["scans[0].retryDelayMs", "delay"],
+    ],
+    [
+      "a '//' step in a user-id path",
+      (d) => (d.userId.paths[0] = "substring-after(//a[@aria-label='Profile']/@href, '/')"),
+      ["userId.paths[0]", "cost"],
+    ],
+    [
+      "a '//' step inside a path, after a variable",
+      (d) => (d.userId.paths[1] = "let $n := /descendant::nav return string($n//a/@href)"),
+      ["userId.paths[1]", "cost"],
+    ],
+    [
+      "a '//' step in a document template",
+      (d) => (d.scans[0].url = `https://api.x.com/1.1/u.json?u=\${document:string(//a/@href)}`),
+      ["scans[0].url", "cost"],
+    ],
+    [
+      "a template word the engine does not know",
+      (d) => (d.scans[0].body = `x=\${header:ct0}`),
+      ["scans[0].body", "template"],
+    ],
+    [
+      "a template function without its end mark",
+      (d) => (d.scans[0].body = "$(btoa(x))"),
+      ["scans[0].body", "template"],
+    ],
   ])("finds %s", (_name, breakIt, expected) => {
     const doc = base();
     breakIt(doc);
     expect(check(doc)).toContainEqual(expected);
+  });
+
+  it.each([
+    ["a cookie template without its colon, as the engine fills it", `\${cookiect0}`],
+    ["a state template without its colon", `\${stateTWITTER_USER_ID}`],
+    ["a cache template with a path that holds colons", `\${cache:TWITTER-PRIVACY-AND-SAFETY:$.a:b}`],
+    ["a template function around a template", `$(uriEncode(\${cookie:ct0}!!))`],
+    ["a fixed delay at the end of the timer's range", 2_147_483_647],
+  ])("takes %s", (_name, value) => {
+    const doc = base();
+    if (typeof value === "number") doc.scans[0].timeOutMs = value;
+    else doc.scans[0].headers = { "x-value": value };
+    expect(check(doc)).toEqual([]);
+  });
+
+  it.each([
+    ["a '//' inside a string literal", "string(/descendant::a[@href = 'https://x.com//home']/@href)"],
+    ["a '//' inside a comment", "(: not //a :) string(/descendant::a/@href)"],
+    ["a doubled quote inside a literal", "string(/descendant::a[@title = 'it''s //'])"],
+  ])("reads no step in %s", (_name, path) => {
+    const doc = base();
+    doc.userId.paths[0] = path;
+    expect(check(doc)).toEqual([]);
   });
 
   it("finds a file named for another seed and a text that is no JSON", () => {

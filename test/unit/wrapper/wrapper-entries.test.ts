@@ -133,6 +133,45 @@ describe("GetTwitterUser", () => {
     expectNoSecrets();
   });
 
+  const withNames = (names: unknown) => {
+    const seed = JSON.parse(twitterSeedText());
+    if (names === undefined) delete seed.messageNames;
+    else seed.messageNames = names;
+    return Buffer.from(JSON.stringify(seed), "utf8").toString("base64");
+  };
+
+  it.each([
+    ["no messageNames", undefined],
+    ["messageNames that is no object", "TWITTER_USER_IDENTIFICATION_COMPLETE"],
+    ["no user-id name", { scan: "TwitterSendScannedSettings" }],
+    ["no scan name", { userId: "TWITTER_USER_IDENTIFICATION_COMPLETE" }],
+    ["an empty scan name", { userId: "TWITTER_USER_IDENTIFICATION_COMPLETE", scan: "" }],
+    ["a user-id name that is no text", { userId: 1, scan: "TwitterSendScannedSettings" }],
+  ])("refuses a seed with %s as not loaded, in every entry", async (_name, names) => {
+    const seedArg = withNames(names);
+    await GetTwitterUser(COOKIES, seedArg);
+    await DoTwitterScan(COOKIES, "", seedArg);
+    await DoTwitterFix(COOKIES, "", "", '{"TW_F_PROTECTED":"true"}', seedArg);
+    const refused = {
+      messageType: "CALLBACK",
+      callerFunction: "IrrecoverableError",
+      payload: { errorReason: "Failed to load seed data", errorKey: "FeatureSetFailed" },
+    };
+    expect(callbacks()).toEqual([refused, refused, refused]);
+    expect(engine.GetUserIdentifier).not.toHaveBeenCalled();
+    expect(engine.ScanSocialMediaProvider).not.toHaveBeenCalled();
+    expect(engine.FixSocialMediaSetting).not.toHaveBeenCalled();
+    expectNoSecrets();
+  });
+
+  it("takes a seed that names its reports without a fix name", async () => {
+    await GetTwitterUser(
+      COOKIES,
+      withNames({ userId: "TWITTER_USER_IDENTIFICATION_COMPLETE", scan: "TwitterSendScannedSettings" }),
+    );
+    expect(names()).toEqual(["TWITTER_USER_IDENTIFICATION_COMPLETE", "KAVO_PAYLOAD"]);
+  });
+
   it("ends with IrrecoverableError when identification raises an error", async () => {
     vi.mocked(engine.GetUserIdentifier).mockRejectedValueOnce(
       new Error("extractValue: Not implemented TEXT"),
