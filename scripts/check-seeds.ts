@@ -10,12 +10,11 @@ let failed = false;
 
 const site = await checkSiteSeeds();
 const engine = checkEngineSeeds();
-// the engine seeds' placeholders, read with the one placeholder form (the older unclosed form is
-// accepted there until those seeds carry the closing mark)
+// the engine seeds' placeholders, read with the one placeholder form
 const enginePlaceholders: Placeholder[] = [];
 const engineProblems = [...checkEngineSchema(), ...engine.problems];
 for (const [file, text] of Object.entries(engineSeedTexts())) {
-  const found = findPlaceholders(file, JSON.parse(text), true);
+  const found = findPlaceholders(file, JSON.parse(text));
   enginePlaceholders.push(...found.placeholders);
   engineProblems.push(...found.problems);
 }
@@ -34,8 +33,7 @@ if (all.length > 0) {
   const where = new Map<string, string[]>();
   for (const p of all) where.set(p.token, [...(where.get(p.token) ?? []), `${p.file} ${p.path}`]);
   for (const [token, at] of where) {
-    const unclosed = all.some((p) => p.token === token && p.unclosed) ? " [without its closing mark]" : "";
-    console.log(`  ${token}${unclosed}  (${at[0]}${at.length > 1 ? ` and ${at.length - 1} more` : ""})`);
+    console.log(`  ${token}  (${at[0]}${at.length > 1 ? ` and ${at.length - 1} more` : ""})`);
   }
   console.log(`${where.size} placeholder(s) in ${families.counts.size} families:`);
   for (const [label, n] of families.counts) console.log(`  ${label}: ${n}`);

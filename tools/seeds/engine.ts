@@ -5,6 +5,7 @@
 
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { PLACEHOLDER_PATTERN } from "../../src/common/seedTypes";
 import { DocumentTypes, FailAction, SocialMediaProviderIds } from "../../src/kavo_framework/src/constants";
 import {
   MAX_TIMER_DELAY_MS,
@@ -43,7 +44,6 @@ const CATEGORIES = new Set([
 const PERSONAS = ["UNPLUGGED", "EXPLORER", "SOCIALIZER", "CONNECTOR"];
 const NO_RECOMMENDATION = new Set(["", "NOT_APPLICABLE"]);
 const DIGEST_KEY = /^[0-9a-f]{64}$/i;
-const PLACEHOLDER = /HOST_SUPPLIED_[A-Z0-9_]+/g;
 
 const TEMPLATE_FUNCTION_NAMES: readonly string[] = TEMPLATE_FUNCTIONS;
 
@@ -79,6 +79,7 @@ export function descendantSteps(expression: string): number[] {
 }
 
 const DOCUMENT_FIELDS = [
+  "$schema",
   "id",
   "format",
   "version",
@@ -438,7 +439,7 @@ class Checker {
       if (isObj(d.constants))
         for (const [k, c] of Object.entries(d.constants)) {
           if (typeof c !== "string") continue;
-          for (const m of c.matchAll(PLACEHOLDER))
+          for (const m of c.matchAll(PLACEHOLDER_PATTERN))
             this.placeholders.push({ file: this.file, path: at("constants", k), token: m[0] });
         }
     }

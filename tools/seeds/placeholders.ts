@@ -9,34 +9,22 @@ export interface Placeholder {
   path: string;
   /** The whole placeholder as it stands, closing mark included. */
   token: string;
-  /** Written without the closing mark (accepted in the engine seeds until they carry it). */
-  unclosed?: boolean;
 }
 
-/** An unclosed placeholder of the engine seeds' older form: the greedy run of name characters. */
-const UNCLOSED = /HOST_SUPPLIED_[A-Z0-9_]+(?!~)/g;
-
 /**
- * Every placeholder of a document, in member names and in texts. With `acceptUnclosed`, a
- * placeholder without its closing mark is listed (marked `unclosed`); otherwise it is a problem.
+ * Every placeholder of a document, in member names and in texts; a placeholder without its
+ * closing mark is a problem.
  */
 export function findPlaceholders(
   file: string,
   doc: unknown,
-  acceptUnclosed = false,
 ): { placeholders: Placeholder[]; problems: Problem[] } {
   const placeholders: Placeholder[] = [];
   const problems: Problem[] = [];
   const scan = (s: string, path: string) => {
     const closed = [...s.matchAll(PLACEHOLDER_PATTERN)];
     for (const m of closed) placeholders.push({ file, path, token: m[0] });
-    let rest = s.replace(PLACEHOLDER_PATTERN, " ");
-    if (!rest.includes(PLACEHOLDER_PREFIX)) return;
-    if (acceptUnclosed) {
-      for (const m of rest.matchAll(UNCLOSED)) placeholders.push({ file, path, token: m[0], unclosed: true });
-      rest = rest.replace(UNCLOSED, " ");
-      if (!rest.includes(PLACEHOLDER_PREFIX)) return;
-    }
+    if (!s.replace(PLACEHOLDER_PATTERN, " ").includes(PLACEHOLDER_PREFIX)) return;
     problems.push({
       file,
       path,

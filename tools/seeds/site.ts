@@ -245,7 +245,7 @@ export async function checkSiteSeeds(dir = SITE_SEED_DIR, expectedDir = EXPECTED
 export async function allPlaceholderCounts(): Promise<Map<string, number>> {
   const site = await checkSiteSeeds();
   const engine = Object.entries(engineSeedTexts()).flatMap(
-    ([file, text]) => findPlaceholders(file, JSON.parse(text), true).placeholders,
+    ([file, text]) => findPlaceholders(file, JSON.parse(text)).placeholders,
   );
   return countFamilies([...site.placeholders, ...engine]).counts;
 }

@@ -56,7 +56,7 @@ export function recordingHost(opts: { environment?: number; culture?: string } =
 
 /** The shipped Twitter seed's text, with the mock's bearer in place of the host's placeholder. */
 export function twitterSeedText(): string {
-  return JSON.stringify(shippedSeed).replace("HOST_SUPPLIED_TWITTER_BEARER_TOKEN", TWITTER_CANARIES.bearer);
+  return JSON.stringify(shippedSeed).replace("HOST_SUPPLIED_TWITTER_BEARER_TOKEN~", TWITTER_CANARIES.bearer);
 }
 
 /** A fresh copy of the shipped Twitter seed, ready for the mock. */

@@ -16,7 +16,7 @@ describe("shipped engine seeds", () => {
       {
         file: "twitter-en.json",
         path: "constants.authorization",
-        token: "HOST_SUPPLIED_TWITTER_BEARER_TOKEN",
+        token: "HOST_SUPPLIED_TWITTER_BEARER_TOKEN~",
       },
     ]);
   });

@@ -189,21 +189,12 @@ describe("placeholders", () => {
     expect(found.problems.map((p) => [p.path, p.rule])).toEqual(Array(problems).fill(["k", "placeholder"]));
   });
 
-  it("the engine seeds may still hold the unclosed form, listed as such", () => {
-    const found = findPlaceholders(
-      "twitter-en.json",
-      { constants: { a: "Bearer HOST_SUPPLIED_TWITTER_BEARER_TOKEN" } },
-      true,
-    );
-    expect(found.problems).toEqual([]);
-    expect(found.placeholders).toEqual([
-      {
-        file: "twitter-en.json",
-        path: "constants.a",
-        token: "HOST_SUPPLIED_TWITTER_BEARER_TOKEN",
-        unclosed: true,
-      },
-    ]);
+  it("an engine seed's placeholder without its closing mark is a problem", () => {
+    const found = findPlaceholders("twitter-en.json", {
+      constants: { a: "Bearer HOST_SUPPLIED_TWITTER_BEARER_TOKEN" },
+    });
+    expect(found.placeholders).toEqual([]);
+    expect(found.problems.map((p) => [p.path, p.rule])).toEqual([["constants.a", "placeholder"]]);
   });
 
   it("placeholders in member names are found", () => {
