@@ -19,6 +19,11 @@ const CAP_MS = Number(process.env.BENCH_CAP_MS ?? 10_000);
 /** Runs per size (4 MB takes fewer); one run when a run is already long. */
 const RUNS: Record<number, number> = { [SIZES[0]]: 3, [SIZES[1]]: 3, [SIZES[2]]: 3 };
 const LONG_RUN_MS = 1500;
+/**
+ * Rows measured at the same time, each in its own renderer: most of a call's real time is the
+ * unit's own polls and pauses, while the figures are main-thread time of one renderer.
+ */
+const JOBS = Math.max(1, Number(process.env.BENCH_JOBS ?? 3));
 /** The goals a row is held to at 4 MB. */
 const FLOOR_RATIO_GOAL = 3;
 const LONG_TASK_GOAL_MS = 200;
@@ -78,11 +83,11 @@ async function measure(c: BenchCase, browser: Awaited<ReturnType<typeof launchBr
     const wantFloor = size === SIZES[SIZES.length - 1];
     try {
       for (let i = 0; i < RUNS[size]; i++) {
-        const r = await c.run(browser, size, CAP_MS, wantFloor);
+        const r = await c.run(browser, size, CAP_MS, wantFloor && i === 0);
         works.push(r.timing.workMs);
         longest.push(r.timing.longestMs);
         if (r.floorMs !== undefined) floors.push(r.floorMs);
-        if (r.timing.workMs > LONG_RUN_MS && i >= 0) break;
+        if (r.timing.workMs > LONG_RUN_MS) break;
       }
       cells.push({
         ms: median(works),
@@ -177,13 +182,16 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const rows: Row[] = [];
   const t0 = Date.now();
-  try {
-    for (const c of cases) {
-      const cells = await measure(c, browser);
-      const r = row(c, cells);
-      rows.push(r);
+  let next = 0;
+  const worker = async () => {
+    for (let i = next++; i < cases.length; i = next++) {
+      const r = row(cases[i], await measure(cases[i], browser));
+      rows[i] = r;
       console.log(`  ${r.work}: ${r.cells.slice(0, 3).join(", ")}`);
     }
+  };
+  try {
+    await Promise.all(Array.from({ length: Math.min(JOBS, cases.length) }, worker));
   } finally {
     await browser.close();
   }

@@ -96,7 +96,7 @@ export function seedExpressions(): Expression[] {
     if (!file.endsWith(".json")) continue;
     const seed = JSON.parse(readFileSync(join(dir, file), "utf8"));
     const name = file.replace(/\.json$/, "");
-    const add = (id: string, path: string, url: string, mapping: unknown, index: number) =>
+    const add = (id: string, path: string, url: string, mapping: unknown, index: number): void => {
       out.push({
         seed: name,
         id,
@@ -106,14 +106,16 @@ export function seedExpressions(): Expression[] {
         mapping: (mapping as Record<string, string> | null | undefined) ?? null,
         index,
       });
+    };
     const userPage = seed.initialPage?.userId ?? seed.initialPage?.scan;
-    (seed.userId?.paths ?? []).forEach((p: string, i: number) => add(seed.userId.id, p, userPage, null, i));
+    for (const [i, p] of ((seed.userId?.paths ?? []) as string[]).entries())
+      add(seed.userId.id, p, userPage, null, i);
     for (const req of seed.userId?.apiRequests ?? [])
       for (const list of Object.values(req.settings ?? {}) as Array<Array<Record<string, unknown>>>)
-        list.forEach((s, i) => add(String(s.id), String(s.path), req.url, s.resultMapping, i));
+        for (const [i, s] of list.entries()) add(String(s.id), String(s.path), req.url, s.resultMapping, i);
     for (const scan of seed.scans ?? [])
       for (const list of Object.values(scan.settings ?? {}) as Array<Array<Record<string, unknown>>>)
-        list.forEach((s, i) => add(String(s.id), String(s.path), scan.url, s.resultMapping, i));
+        for (const [i, s] of list.entries()) add(String(s.id), String(s.path), scan.url, s.resultMapping, i);
   }
   return out;
 }
@@ -160,10 +162,10 @@ const PAGE_HOST = `(() => {
   window.__benchSession = window.kavo_foundation.startLogSession(window.__benchHost, "bench", 0);
 })();`;
 
-function engineCase(e: Expression): BenchCase {
+function engineCase(e: Expression, numbered: boolean): BenchCase {
   const pageUrl = e.type === "JSON" ? "https://x.com/settings/privacy_and_safety" : e.url;
   return {
-    work: `${e.seed} ${e.id}${e.index > 0 ? ` [${e.index}]` : ""} (${e.type === "JSON" ? "JSONPath" : "XQuery"})`,
+    work: `${e.seed} ${e.id}${numbered ? ` [${e.index}]` : ""} (${e.type === "JSON" ? "JSONPath" : "XQuery"})`,
     kind: "engine",
     floor: e.type === "JSON" ? "JSON.parse" : "parse",
     async run(browser: Browser, bytes: number, capMs: number, withFloor: boolean) {
@@ -230,5 +232,8 @@ function engineCase(e: Expression): BenchCase {
 }
 
 export function engineCases(): BenchCase[] {
-  return seedExpressions().map(engineCase);
+  const all = seedExpressions();
+  const key = (e: Expression) => `${e.seed} ${e.id}`;
+  const repeated = (e: Expression) => all.filter((x) => key(x) === key(e)).length > 1;
+  return all.map((e) => engineCase(e, repeated(e)));
 }

@@ -1,6 +1,6 @@
 // The site units' heaviest readers, each through its unit's whole call on a large page of the
 // fake site (every endpoint answered by the site's mock with its small answers).
-import { asText } from "../../harness/host";
+import { asText, type HostSession } from "../../harness/host";
 import type { MockAnswer, MockRequest } from "../../mocks/base";
 import { createFacebookMock, FB_HOME, fbPathbook, fbWebstring } from "../../mocks/facebook";
 import {
@@ -207,7 +207,7 @@ export const UNIT_CASES: BenchCase[] = [
     entry: "collectUserInfo",
     args: [...ytArgs(), asText(ytPathbook())],
     done: endsWith("YOUTUBE_USER_IDENTIFICATION_COMPLETE", "IrrecoverableError"),
-    wrong: failedWith("IrrecoverableError"),
+    wrong: identified("YOUTUBE_USER_IDENTIFICATION_COMPLETE", "jane.doe@example.com"),
   }),
   unitCall({
     work: "linkedin scan, summary and card readers (answers)",
@@ -263,7 +263,7 @@ export const UNIT_CASES: BenchCase[] = [
     entry: "collectUserInfo",
     args: [...igArgs(), asText(igPathbook())],
     done: endsWith("INSTAGRAM_USER_IDENTIFICATION_COMPLETE", "IrrecoverableError"),
-    wrong: failedWith("IrrecoverableError"),
+    wrong: identified("INSTAGRAM_USER_IDENTIFICATION_COMPLETE", "jane.doe"),
   }),
   unitCall({
     work: "tiktok fix, token pattern over the body",
@@ -314,6 +314,14 @@ export const UNIT_CASES: BenchCase[] = [
     wrong: failedWith("IrrecoverableError"),
   }),
 ];
+
+/** Wrong unless the identification callback names the signed-in user. */
+function identified(name: string, user: string): (s: HostSession) => string | undefined {
+  return (s) => {
+    const hit = s.callbacks(name)[0];
+    return hit && String(hit.payload).includes(user) ? undefined : `no ${name} naming ${user}`;
+  };
+}
 
 /** A page of pictures, one in ten a profile picture, the signed-in user's last. */
 function imagesPage(bytes: number): string {
