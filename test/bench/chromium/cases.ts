@@ -3,7 +3,7 @@
 // page shows, and measures the floor in the same page when asked.
 import type { Browser } from "playwright-core";
 import { HostSession } from "../../harness/host";
-import type { SiteMock } from "../../mocks/base";
+import { type SiteMock, toFulfil } from "../../mocks/base";
 import { type CallTiming, type FloorKind, floorMs, timeEntry } from "./measure";
 
 export interface CaseRun {
@@ -57,16 +57,16 @@ export function unitCall(spec: UnitCallSpec): BenchCase {
         if (!withFloor) return { timing };
         if ((spec.floorInput ?? "page") === "page")
           return { timing, floorMs: await floorMs(s.page, spec.floor) };
-        const fetched = [
-          ...new Set(
-            mock.log
-              .slice(from)
-              .filter((r) => r.method === "GET")
-              .map((r) => r.url),
-          ),
-        ];
+        // the answers the call read, asked of the mock again with the call's own requests
+        const seen = new Set<string>();
         let sum = 0;
-        for (const address of fetched) sum += await floorMs(s.page, spec.floor, address);
+        for (const req of mock.log.slice(from)) {
+          if (req.method !== "GET" || seen.has(req.url)) continue;
+          seen.add(req.url);
+          const a = await mock.answer(req);
+          if (!a || typeof a === "string") continue;
+          sum += await floorMs(s.page, spec.floor, toFulfil(a).body);
+        }
         return { timing, floorMs: sum };
       } finally {
         await s.close();

@@ -110,18 +110,14 @@ async function waitUntil(s: HostSession, done: () => boolean, capMs: number): Pr
 
 /**
  * Median time of the platform's own work on the page's input, measured in the page. For
- * "parse" and "JSON.parse" the input is the text at `address` (fetched through the route
- * first, outside the timing); otherwise the page's own document.
+ * "parse" and "JSON.parse" the input is the text given (the page's own markup when none);
+ * otherwise the page's own document.
  */
-export async function floorMs(page: Page, kind: FloorKind, address?: string, runs = 3): Promise<number> {
+export async function floorMs(page: Page, kind: FloorKind, input?: string, runs = 3): Promise<number> {
   return page.evaluate(
-    async ([k, url, n]) => {
+    async ([k, given, n]) => {
       const text =
-        k === "parse" || k === "JSON.parse"
-          ? url
-            ? await (await fetch(url as string, { credentials: "include" })).text()
-            : document.documentElement.outerHTML
-          : "";
+        k === "parse" || k === "JSON.parse" ? (given as string) || document.documentElement.outerHTML : "";
       const times: number[] = [];
       let keep = 0;
       for (let i = 0; i < (n as number); i++) {
@@ -137,7 +133,7 @@ export async function floorMs(page: Page, kind: FloorKind, address?: string, run
       times.sort((a, b) => a - b);
       return times[Math.floor(times.length / 2)];
     },
-    [kind, address ?? "", runs] as const,
+    [kind, input ?? "", runs] as const,
   );
 }
 

@@ -323,17 +323,20 @@ function identified(name: string, user: string): (s: HostSession) => string | un
   };
 }
 
+// an inline picture: the page loads without a request per image
+const PIXEL = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
+
 /** A page of pictures, one in ten a profile picture, the signed-in user's last. */
 function imagesPage(bytes: number): string {
   const posts: string[] = [];
   for (let i = 0, size = 0; size < bytes; i++) {
     const alt = i % 10 === 0 ? `user${i}'s profile picture` : `Photo by user${i} on the sea`;
     const p =
-      `<article class="x1lliihq x1n2onr6"><div class="_aagu"><img class="x5yr21d" src="/static/p${i}.jpg" alt="${alt}"></div>` +
+      `<article class="x1lliihq x1n2onr6"><div class="_aagu"><img class="x5yr21d" src="${PIXEL}" alt="${alt}"></div>` +
       `<div class="_a9zs"><span dir="auto">Caption ${i}: a walk by the sea</span></div></article>`;
     posts.push(p);
     size += p.length;
   }
-  posts.push(`<article><img src="/static/me.jpg" alt="jane.doe's profile picture"></article>${filler(0)}`);
+  posts.push(`<article><img src="${PIXEL}" alt="jane.doe's profile picture"></article>${filler(0)}`);
   return `<!DOCTYPE html><html lang="en"><head><title>Instagram</title></head><body><main>${posts.join("")}</main></body></html>`;
 }
