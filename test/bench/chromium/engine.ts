@@ -11,6 +11,9 @@ import { afterBodyTag, filler } from "./pages";
 
 const EMAIL = "jane.doe@example.com";
 const HANDLE = "jane_doe";
+const TWITTER_NAV =
+  `<nav><a aria-label="Profile" href="/${HANDLE}">Profile</a>` +
+  `<a aria-label="Communities" href="/${HANDLE}/communities">Communities</a></nav>`;
 
 /** The value markup of each engine page (by address, without the query), placed after the bulk. */
 const PAGE_MARKUP: Record<string, string> = {
@@ -29,9 +32,8 @@ const PAGE_MARKUP: Record<string, string> = {
     `<ytd-page-introduction-renderer><yt-formatted-string id="text"><span>Signed in as</span>` +
     `<span> ${EMAIL} </span></yt-formatted-string></ytd-page-introduction-renderer>`,
   "https://www.youtube.com/account_privacy": `<tp-yt-paper-toggle-button aria-label="Keep all my subscriptions private" aria-pressed="true"></tp-yt-paper-toggle-button>`,
-  "https://x.com/settings/privacy_and_safety":
-    `<nav><a aria-label="Profile" href="/${HANDLE}">Profile</a>` +
-    `<a aria-label="Communities" href="/${HANDLE}/communities">Communities</a></nav>`,
+  "https://x.com/home": TWITTER_NAV,
+  "https://x.com/settings/privacy_and_safety": TWITTER_NAV,
 };
 
 /** The value each expression gives on its page, by setting id. */
