@@ -1,0 +1,241 @@
+// Every extraction expression of the shipped engine seeds, each run through the shipped engine
+// bundle's public `extractValue` on a large page (or answer) that carries the value it reads.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { HostSession, ROOT } from "../../harness/host";
+import { html, SiteMock } from "../../mocks/base";
+import type { BenchCase } from "./cases";
+import { CapExceeded, WrongResult } from "./measure";
+import { afterBodyTag, filler } from "./pages";
+
+const EMAIL = "jane.doe@example.com";
+const HANDLE = "jane_doe";
+const TWITTER_NAV =
+  `<nav><a aria-label="Profile" href="/${HANDLE}">Profile</a>` +
+  `<a aria-label="Communities" href="/${HANDLE}/communities">Communities</a></nav>`;
+
+/** The value markup of each engine page (by address, without the query), placed after the bulk. */
+const PAGE_MARKUP: Record<string, string> = {
+  "https://www.google.com/":
+    `<a aria-label="Google Account: Jane Doe&#10;(${EMAIL})" href="#">J</a>` +
+    `<div><div>Google Account</div><div> ${EMAIL} </div></div>`,
+  "https://myactivity.google.com/activitycontrols":
+    card("Web &amp; App Activity", true, "18 months") +
+    card("Timeline", false, "off") +
+    `<div><div>Personalized ads</div><div><div>My Ad Center</div><div><span>Ad personalization is on</span></div></div></div>` +
+    box("Include the YouTube videos you watch", true) +
+    box("Include your searches on YouTube", false),
+  "https://myaccount.google.com/shared-endorsements": `<div role="checkbox" aria-checked="true"></div>`,
+  "https://www.google.com/search-personalization/": `<button role="switch" aria-label="Personalize search is on"></button>`,
+  "https://www.youtube.com/":
+    `<ytd-page-introduction-renderer><yt-formatted-string id="text"><span>Signed in as</span>` +
+    `<span> ${EMAIL} </span></yt-formatted-string></ytd-page-introduction-renderer>`,
+  "https://www.youtube.com/account_privacy": `<tp-yt-paper-toggle-button aria-label="Keep all my subscriptions private" aria-pressed="true"></tp-yt-paper-toggle-button>`,
+  "https://x.com/home": TWITTER_NAV,
+  "https://x.com/settings/privacy_and_safety": TWITTER_NAV,
+};
+
+/** The value each expression gives on its page, by setting id. */
+const EXPECTED: Record<string, string> = {
+  GOOGLE_USER_ID: EMAIL,
+  G_F_WEB_AND_APP_ACTIVITY: "true",
+  G_F_LOCATION_HISTORY: "false",
+  G_F_AUTO_DELETE_WEB_ACTIVITY: "18 months",
+  G_F_AUTO_DELETE_LOCATION_HISTORY: "off",
+  G_F_AD_PERSONALIZATION: "true",
+  G_F_SHARED_ENDORSEMENTS: "true",
+  G_F_PERSONAL_RESULT_IN_SEARCH: "true",
+  YOUTUBE_USER_ID: EMAIL,
+  YT_F_KEEP_SUBSCRIPTIONS_PRIVATE: "on",
+  YT_F_INCLUDE_YOUTUBE_VIDEOS: "on",
+  YT_F_INCLUDE_YOUTUBE_SEARCH: "off",
+  TWITTER_USER_ID: HANDLE,
+};
+
+/** The account-settings answer's fields (the JSON expressions read these). */
+const SETTINGS_ANSWER: Record<string, unknown> = {
+  screen_name: HANDLE,
+  protected: true,
+  geo_enabled: false,
+  discoverable_by_email: true,
+  discoverable_by_mobile_phone: false,
+  allow_ads_personalization: true,
+  allow_location_history_personalization: false,
+  allow_sharing_data_for_third_party_personalization: true,
+  dm_receipt_setting: "all_enabled",
+  allow_logged_out_device_personalization: false,
+  allow_dms_from: "following",
+};
+
+function card(title: string, on: boolean, autoDelete: string): string {
+  return (
+    `<c-wiz><div><div>${title}</div><div>What it saves</div><div><div data-user-setting-enabled="${on}"></div></div>` +
+    `<div>${autoDelete === "off" ? "Auto-delete (Off)" : `Auto-delete (On)</div><div>Deleting activity older than ${autoDelete}`}</div></div></c-wiz>`
+  );
+}
+
+function box(label: string, checked: boolean): string {
+  return `<div><div><input type="checkbox"${checked ? " checked" : ""}></div><label><span>${label}</span></label></div>`;
+}
+
+interface Expression {
+  seed: string;
+  id: string;
+  path: string;
+  /** The address the engine reads it from. */
+  url: string;
+  type: "HTML" | "JSON";
+  mapping?: Record<string, string> | null;
+  index: number;
+}
+
+/** Every expression of every shipped engine seed, in seed order. */
+export function seedExpressions(): Expression[] {
+  const dir = join(ROOT, "seeds", "engine");
+  const out: Expression[] = [];
+  for (const file of readdirSync(dir).sort()) {
+    if (!file.endsWith(".json")) continue;
+    const seed = JSON.parse(readFileSync(join(dir, file), "utf8"));
+    const name = file.replace(/\.json$/, "");
+    const add = (id: string, path: string, url: string, mapping: unknown, index: number): void => {
+      out.push({
+        seed: name,
+        id,
+        path,
+        url,
+        type: path.trimStart().startsWith("$") ? "JSON" : "HTML",
+        mapping: (mapping as Record<string, string> | null | undefined) ?? null,
+        index,
+      });
+    };
+    const userPage = seed.initialPage?.userId ?? seed.initialPage?.scan;
+    for (const [i, p] of ((seed.userId?.paths ?? []) as string[]).entries())
+      add(seed.userId.id, p, userPage, null, i);
+    for (const req of seed.userId?.apiRequests ?? [])
+      for (const list of Object.values(req.settings ?? {}) as Array<Array<Record<string, unknown>>>)
+        for (const [i, s] of list.entries()) add(String(s.id), String(s.path), req.url, s.resultMapping, i);
+    for (const scan of seed.scans ?? [])
+      for (const list of Object.values(scan.settings ?? {}) as Array<Array<Record<string, unknown>>>)
+        for (const [i, s] of list.entries()) add(String(s.id), String(s.path), scan.url, s.resultMapping, i);
+  }
+  return out;
+}
+
+const bare = (url: string) => {
+  const u = new URL(url);
+  return `${u.origin}${u.pathname}`;
+};
+
+/** A page of about `bytes` bytes with the expression's value markup after the bulk. */
+function enginePage(url: string, bytes: number): string {
+  const markup = PAGE_MARKUP[bare(url)];
+  if (markup === undefined) throw new Error(`no bench page for ${bare(url)}`);
+  return afterBodyTag(html(markup, { lang: "en" }), filler(bytes, { depth: 6 }));
+}
+
+/** The settings answer of about `bytes` bytes: the timeline the API sends along, then the fields. */
+function settingsAnswer(bytes: number): string {
+  const entries: unknown[] = [];
+  for (let i = 0, size = 0; size < bytes; i++) {
+    const e = { id_str: String(1_700_000_000_000 + i), text: `entry ${i} `.repeat(4), user: { id: i } };
+    entries.push(e);
+    size += JSON.stringify(e).length + 1;
+  }
+  return JSON.stringify({ timeline: entries, ...SETTINGS_ANSWER });
+}
+
+function expected(e: Expression): string {
+  if (e.type === "JSON") {
+    const v = SETTINGS_ANSWER[e.path.replace(/^\$\./, "")];
+    return v === undefined ? "" : String(v);
+  }
+  return EXPECTED[e.id] ?? "";
+}
+
+/** The engine bundle's host surface as the wrapper gives it, without a bridge. */
+const PAGE_HOST = `(() => {
+  window.__benchHost = {
+    rawLog() {}, reportSetting() {}, consoleLog() {},
+    getOperatingEnvironment: () => 1, getCurrentCulture: () => "en",
+    loadConfigurationFile: async () => "", replaceConfigurationFile() {}, getCloudUrl: () => "",
+    getDocumentFromText: (t) => new DOMParser().parseFromString(t, "text/html"),
+  };
+  window.__benchSession = window.kavo_foundation.startLogSession(window.__benchHost, "bench", 0);
+})();`;
+
+function engineCase(e: Expression, numbered: boolean): BenchCase {
+  const pageUrl = e.type === "JSON" ? "https://x.com/settings/privacy_and_safety" : e.url;
+  return {
+    work: `${e.seed} ${e.id}${numbered ? ` [${e.index}]` : ""} (${e.type === "JSON" ? "JSONPath" : "XQuery"})`,
+    kind: "engine",
+    floor: e.type === "JSON" ? "JSON.parse" : "parse",
+    async run(browser: Browser, bytes: number, capMs: number, withFloor: boolean) {
+      const mock = new SiteMock("engine", {});
+      const content = e.type === "JSON" ? settingsAnswer(bytes) : enginePage(e.url, bytes);
+      if (e.type === "JSON") {
+        mock.page(pageUrl, html(PAGE_MARKUP[pageUrl] ?? "", { lang: "en" }));
+        mock.on("GET", e.url, () => ({
+          status: 200,
+          headers: { "access-control-allow-origin": "https://x.com" },
+          contentType: "application/json",
+          body: content,
+        }));
+      } else mock.page(e.url, content);
+      const s = await HostSession.open(browser, mock, pageUrl, { noHosts: true });
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      try {
+        await s.inject("kavo_framework");
+        await s.page.evaluate(PAGE_HOST);
+        const measured = s.page.evaluate(
+          async ([address, type, path, mapping, floor]) => {
+            const w = window as unknown as Record<string, any>;
+            const text = await (await fetch(address as string)).text();
+            return new Promise<{ value: string; ms: number; floorMs?: number }>((resolve) => {
+              // its own task of the page, as the engine's own calls run
+              setTimeout(() => {
+                const t0 = performance.now();
+                const value = w.kavo_foundation.extractValue(
+                  w.__benchHost,
+                  w.__benchSession,
+                  text,
+                  type,
+                  path,
+                  mapping,
+                );
+                const ms = performance.now() - t0;
+                let floorMs: number | undefined;
+                if (floor) {
+                  const f0 = performance.now();
+                  if (type === "JSON") JSON.parse(text);
+                  else new DOMParser().parseFromString(text, "text/html");
+                  floorMs = performance.now() - f0;
+                }
+                resolve({ value: String(value), ms, floorMs });
+              }, 0);
+            });
+          },
+          [e.url, e.type, e.path, e.mapping ?? null, withFloor] as const,
+        );
+        const capped = new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new CapExceeded(capMs)), capMs);
+        });
+        const r = await Promise.race([measured, capped]);
+        const want = expected(e);
+        if (r.value !== want)
+          throw new WrongResult(`${e.seed} ${e.id}: gave "${r.value}", the page shows "${want}"`);
+        return { timing: { workMs: r.ms, longestMs: r.ms }, floorMs: r.floorMs };
+      } finally {
+        clearTimeout(timer);
+        await s.close();
+      }
+    },
+  };
+}
+
+export function engineCases(): BenchCase[] {
+  const all = seedExpressions();
+  const key = (e: Expression) => `${e.seed} ${e.id}`;
+  const repeated = (e: Expression) => all.filter((x) => key(x) === key(e)).length > 1;
+  return all.map((e) => engineCase(e, repeated(e)));
+}
