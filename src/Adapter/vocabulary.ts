@@ -183,3 +183,15 @@ export function logCode(siteDigit: number, nnn: number): number {
 
 /** The three digits that mark a page-ready poll tick that found the page not complete. */
 export const PAGE_NOT_READY = 504;
+
+/** Codes outside the scheme that the units send all the same (one Facebook settings-fix code). */
+export const LOG_CODE_EXCEPTIONS: Readonly<Record<number, readonly number[]>> = { 2: [30012172] };
+
+/** Whether a code follows the scheme for a site digit ("2001", the digit, three digits), or is an exception. */
+export function isSchemeCode(code: number, siteDigit: number): boolean {
+  const nnn = code - logCode(siteDigit, 0);
+  return (
+    (Number.isInteger(code) && nnn >= 0 && nnn <= 999) ||
+    (LOG_CODE_EXCEPTIONS[siteDigit] ?? []).includes(code)
+  );
+}
