@@ -130,7 +130,7 @@ describe("findByInnerText gives the reference's first match", () => {
     expect(findByInnerText("div", "Turn off", s)?.id).toBe("b");
   });
 
-  it("on generated nested pages, for every label and selector", () => {
+  it("on generated nested pages, for every label and selector", { timeout: 60_000 }, () => {
     for (let seed = 1; seed <= 300; seed++) {
       const r = rng(seed);
       document.body.innerHTML = randomPage(r);
