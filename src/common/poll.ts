@@ -47,6 +47,11 @@ export interface IdentificationPollOptions {
   read: () => void;
   onFound: (record: UserIdentification) => void;
   onGiveUp?: () => void;
+  /**
+   * The count of failed ticks to use, when it belongs to the page rather than to the call (a
+   * second call in the same page then starts from the first call's count); a fresh one if absent.
+   */
+  failures?: { count: number };
 }
 
 /** The record sent when an identification poll gives up. */
@@ -60,7 +65,7 @@ export const EMPTY_IDENTIFICATION: Readonly<UserIdentification> = Object.freeze(
  * failed tick (giving up after `maxFailedTicks`) and read once more.
  */
 export function identificationPoll(opts: IdentificationPollOptions): () => void {
-  let failed = 0;
+  const failed = opts.failures ?? { count: 0 };
   const timer = setInterval(() => {
     const rec = opts.found();
     if (rec) {
@@ -68,8 +73,8 @@ export function identificationPoll(opts: IdentificationPollOptions): () => void 
       opts.onFound(rec);
       return;
     }
-    failed += 1;
-    if (opts.maxFailedTicks !== undefined && failed > opts.maxFailedTicks) {
+    failed.count += 1;
+    if (opts.maxFailedTicks !== undefined && failed.count > opts.maxFailedTicks) {
       clearInterval(timer);
       opts.onGiveUp?.();
       return;

@@ -195,7 +195,11 @@ export async function run(): Promise<BenchRow[]> {
       "youtube live token (page text bytes)",
       (size) => {
         const page = tokenPages.get(size)!;
-        return () => expect("token", liveToken(page, pathbook) === "AbCdEf%3A1766930000000");
+        return () =>
+          expect(
+            "token",
+            (({ ok, value }: any) => ok && value === "AbCdEf:1766930000000")(liveToken(page, pathbook)),
+          );
       },
       SMALL,
       LARGE,

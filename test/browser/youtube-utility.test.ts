@@ -63,10 +63,10 @@ describe("content_youtube_utility", () => {
     expect(gaveUp?.message).not.toContain("<");
   });
 
-  it("an unparsable path seed on Android ends the call without a message", async () => {
+  it("an unparsable path seed on Android leaves the page globals: one record", async () => {
     const s = await open(createYoutubeMock());
     await s.call("collectUserInfo", ...adapterArgs(), "{oops");
     await s.runClock(7000);
-    expect(s.messages).toEqual([]);
+    expect(s.callbacks("YOUTUBE_USER_IDENTIFICATION_COMPLETE")).toHaveLength(1);
   });
 });

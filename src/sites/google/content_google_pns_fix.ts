@@ -9,13 +9,14 @@ import {
   type FixStatus,
   jsonText,
 } from "../../Adapter/vocabulary";
-import { takeArg } from "../../common/args";
+import { type Intake, takeArg, takeObjectArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { sendRequest } from "../../common/http";
+import { fillEncoded, ownSiteAddress, siteRequest } from "../../common/http";
 import { emit, type LogEntry } from "../../common/logTable";
 import { errorRecord, openCall, send, sendError, type UnitLog } from "../../common/messages";
 import { isRecord, own, ownPath } from "../../common/own";
+import { cutLiveToken } from "../../common/pageText";
 import { pageReadyPoll } from "../../common/poll";
 import { valueText } from "../../common/settings";
 import { compilePattern, quoteFree, replaceAllLiteral } from "../../common/text";
@@ -150,92 +151,90 @@ function errorJson(e: unknown): string {
   return JSON.stringify(err);
 }
 
-/** The answer of a post as JSON text: its status only (the body is not read). */
-function answerJson(res: Response): string {
-  return JSON.stringify({ status: res.status, statusText: res.statusText, ok: res.ok });
+/** A failure text ("Kind: message") as the same JSON text a caught error gives. */
+function failureJson(error: string): string {
+  const at = error.indexOf(": ");
+  return JSON.stringify(
+    at < 0 ? { message: error } : { name: error.slice(0, at), message: error.slice(at + 2) },
+  );
 }
 
 /**
- * Page text put into the form body must not change the body's fields: a cut holding a field or
- * value separator, an escape or a blank is refused (the site's tokens and ids hold none).
+ * The live token from the quote-free page text, as it stands in the page (the caller encodes it):
+ * the first match of the token pattern, less every match of the token member pattern and every
+ * comma.
  */
-function formSafe(cut: string, what: string): string {
-  if (/[&=#%\s]/.test(cut))
-    throw new TypeError(`the page's ${what} holds a character that would change the form body`);
-  return cut;
+export function liveToken(text: string, pathbook: unknown): Intake<string> {
+  return cutLiveToken(
+    text,
+    ownPath(pathbook, "REGEX", "gFix_formData"),
+    ownPath(pathbook, "OTHERS", "gFix_formData"),
+  );
 }
 
-/**
- * The live token from the quote-free page text: the first match of the token pattern, less every
- * match of the token member pattern and every comma, with ":" written as "%3A".
- */
-export function liveToken(text: string, pathbook: unknown): string {
-  const re = compilePattern(ownPath(pathbook, "REGEX", "gFix_formData"));
-  const member = ownPath(pathbook, "OTHERS", "gFix_formData");
-  if (!re || typeof member !== "string") throw new TypeError("no token pattern in the path seed");
-  const m = re.exec(text);
-  if (!m) throw new TypeError("no token in the page");
-  const memberRe = compilePattern(member, "g");
-  const rest = memberRe ? m[0].replace(memberRe, () => "") : replaceAllLiteral(m[0], member, "");
-  return replaceAllLiteral(formSafe(replaceAllLiteral(rest, ",", ""), "token"), ":", "%3A");
-}
-
-/** The ad-personalisation id from the quote-free page text, its "\u003d" escapes written as "%3D". */
-export function adPersonalizationId(text: string, pathbook: unknown): string {
+/** The ad-personalisation id from the quote-free page text, its "\u003d" escapes read as "=". */
+export function adPersonalizationId(text: string, pathbook: unknown): Intake<string> {
   const re = compilePattern(ownPath(pathbook, "REGEX", "gFix_adPersonalisationId"));
-  if (!re) throw new TypeError("no ad-personalisation id pattern in the path seed");
+  if (!re) return { ok: false, error: "TypeError: no ad-personalisation id pattern in the path seed" };
   const m = re.exec(text);
-  if (!m) throw new TypeError("no ad-personalisation id in the page");
+  if (!m) return { ok: false, error: "TypeError: no ad-personalisation id in the page" };
   const second = m[0].split(":")[1];
-  if (second === undefined) throw new TypeError("the ad-personalisation id match has no second piece");
-  return replaceAllLiteral(formSafe(second, "ad-personalisation id"), "\\u003d", "%3D");
+  if (second === undefined)
+    return { ok: false, error: "TypeError: the ad-personalisation id match has no second piece" };
+  return { ok: true, value: replaceAllLiteral(second, "\\u003d", "=") };
 }
 
-/** The request body: the stored body's f.req part, then the live token. */
+/**
+ * The request body: the stored body's f.req part (the ad-personalisation id in place of its
+ * token), then the live token; both values go in URI-component encoded.
+ */
 export function requestBody(storedBody: string, token: string, adId?: string): string {
   const amp = storedBody.indexOf("&");
   let head = amp < 0 ? storedBody : storedBody.slice(0, amp);
-  if (adId !== undefined) head = replaceAllLiteral(head, AD_ID_TOKEN, adId);
-  return `${head}&at=${token}&`;
+  if (adId !== undefined) head = fillEncoded(head, { [AD_ID_TOKEN]: adId });
+  return `${head}&at=${encodeURIComponent(token)}&`;
+}
+
+/** What one key's fix works with. */
+interface KeyFix {
+  log: UnitLog;
+  key: string;
+  value: string;
+  entry: Record<string, unknown>;
+  pathbook: unknown;
+  trail: StepTrail;
 }
 
 /** Builds and posts one key's request from the fetched page text; sends the key's one outcome. */
-async function fix(
-  log: UnitLog,
-  key: string,
-  value: string,
-  entry: Record<string, unknown>,
-  pageText: string,
-  pathbook: unknown,
-  trail: StepTrail,
-): Promise<void> {
+async function fix(k: KeyFix, pageText: string): Promise<void> {
+  const { log, key, trail } = k;
   // the page text is cut once: a large page copied once per search costs more than the search
   const text = quoteFree(pageText);
-  let token: string;
-  try {
-    token = liveToken(text, pathbook);
-  } catch (e) {
-    emit(log, LOG.noToken, errorText(e), key, trailSuffix(trail));
+  const token = liveToken(text, k.pathbook);
+  if (!token.ok) {
+    emit(log, LOG.noToken, token.error, key, trailSuffix(trail));
     keyFailed(log, key, REASON.noToken);
     return;
   }
+  log.secret(token.value);
   step(trail, "token");
   emit(log, LOG.tokenTaken);
   let adId: string | undefined;
   if (key === AD_KEY) {
-    try {
-      adId = adPersonalizationId(text, pathbook);
-    } catch (e) {
-      emit(log, LOG.noAdId, errorText(e), key, trailSuffix(trail));
+    const id = adPersonalizationId(text, k.pathbook);
+    if (!id.ok) {
+      emit(log, LOG.noAdId, id.error, key, trailSuffix(trail));
       keyFailed(log, key, REASON.noAdId);
       return;
     }
+    log.secret(id.value);
+    adId = id.value;
     step(trail, "adId");
   }
-  const record = own(entry, value);
+  const record = own(k.entry, k.value);
   const storedBody = own(record, "body");
   if (!isRecord(record) || typeof storedBody !== "string") {
-    const error = `TypeError: no request record with a body for the value ${JSON.stringify(value)}`;
+    const error = `TypeError: no request record with a body for the value ${JSON.stringify(k.value)}`;
     const rec = errorRecord(
       `Failed to construct url from parameters key:${key} :: error:${error}`,
       ERROR_KEYS.FeatureFailed,
@@ -247,41 +246,57 @@ async function fix(
   }
   emit(log, LOG.bodyCut);
   step(trail, "body");
-  const body = requestBody(storedBody, token, adId);
+  const body = requestBody(storedBody, token.value, adId);
   const storedUrl = own(record, "url");
-  let address: URL;
-  try {
-    address = new URL(String(storedUrl).trim());
-    // the live token goes only to the page's own origin, where the page itself would send it
-    if (address.origin !== globalThis.location?.origin)
-      throw new TypeError("the request address is not on the page's origin");
-  } catch (e) {
-    emit(log, LOG.badUrl, key, errorText(e), trailSuffix(trail));
-    keyFailed(log, key, `Failed to construct url ${errorText(e)}`);
+  const address = postAddress(storedUrl);
+  if (!address.ok) {
+    emit(log, LOG.badUrl, key, address.error, trailSuffix(trail));
+    keyFailed(log, key, `Failed to construct url ${address.error}`);
     return;
   }
   emit(log, LOG.postStarts, String(storedUrl), key);
   step(trail, "post");
-  const posting = sendRequest(address.href, {
+  const posting = siteRequest(log, address.value, {
+    read: "none",
     method: "POST",
     headers: { Accept: "text/plain", "Content-Type": "application/x-www-form-urlencoded" },
     credentials: "same-origin",
     body,
+    secrets: [token.value, adId],
   });
   emit(log, LOG.postStarted, key);
-  try {
-    const res = await posting;
-    if (res.ok) {
-      emit(log, LOG.postOk, key);
-      fixStatus(log, key, true, "");
-    } else {
-      emit(log, LOG.postNotOk, key, answerJson(res), trailSuffix(trail));
-      fixStatus(log, key, false, answerJson(res));
-    }
-  } catch (e) {
-    emit(log, LOG.postFailed, key, errorText(e), trailSuffix(trail));
-    fixStatus(log, key, false, errorJson(e));
+  const res = await posting;
+  if (res.ok) {
+    emit(log, LOG.postOk, key);
+    fixStatus(log, key, true, "");
+  } else if (res.failure === "status") {
+    const answer = JSON.stringify({ status: res.status, ok: false });
+    emit(log, LOG.postNotOk, key, answer, trailSuffix(trail));
+    fixStatus(log, key, false, answer);
+  } else if (res.failure === "refused") {
+    emit(log, LOG.badUrl, key, res.error, trailSuffix(trail));
+    keyFailed(log, key, `Failed to construct url ${res.error}`);
+  } else {
+    emit(log, LOG.postFailed, key, res.error, trailSuffix(trail));
+    fixStatus(log, key, false, failureJson(res.error));
   }
+}
+
+/**
+ * The stored request address, parsed as an absolute address (blanks around it dropped). The live
+ * token goes only where the page itself would send it: https on the page's own site.
+ */
+function postAddress(storedUrl: unknown): Intake<string> {
+  let address: URL;
+  try {
+    address = new URL(String(storedUrl).trim());
+  } catch (e) {
+    return { ok: false, error: errorText(e) };
+  }
+  const own = ownSiteAddress(address.href);
+  return own === undefined
+    ? { ok: false, error: "TypeError: the request address is not an https address on the page's own site" }
+    : { ok: true, value: own };
 }
 
 /** One key's fix; completes once the key is done, whatever the outcome, and never fails. */
@@ -305,21 +320,18 @@ export async function fixGoogleSetting(
   emit(log, LOG.keyPage, dom.href, valueText(own(entry, "type")));
   emit(log, LOG.getStarts, dom.href);
   step(trail, "getDOM");
-  let pageText: string;
-  try {
-    const getting = sendRequest(dom.href, { credentials: "same-origin" });
-    emit(log, LOG.getStarted, key);
-    const res = await getting;
-    pageText = await res.text();
-  } catch (e) {
-    emit(log, LOG.getFailed, key, dom.href, errorText(e), trailSuffix(trail));
-    fixStatus(log, key, false, errorJson(e));
+  const getting = siteRequest(log, dom.href, { read: "text", credentials: "same-origin" });
+  emit(log, LOG.getStarted, key);
+  const page = await getting;
+  if (!page.ok) {
+    emit(log, LOG.getFailed, key, dom.href, page.error, trailSuffix(trail));
+    fixStatus(log, key, false, failureJson(page.error));
     return;
   }
   emit(log, LOG.getText, key);
   step(trail, "pageText");
   try {
-    await fix(log, key, value, entry, pageText, pathbook, trail);
+    await fix({ log, key, value, entry, pathbook, trail }, page.value);
   } catch (e) {
     // nothing above raises; a key still ends with one outcome if something unforeseen does
     fixStatus(log, key, false, errorJson(e));
@@ -334,7 +346,7 @@ export async function fixPrivacy(
   pathbook: unknown,
   trail: StepTrail,
 ): Promise<void> {
-  const taken = takeArg(carrier, fixObject);
+  const taken = takeObjectArg(carrier, fixObject);
   if (!taken.ok) {
     emit(log, LOG.fixObjectFailed, taken.error, trailSuffix(trail));
     sendError(log.adapter, REASON.fixObjectUnparsable, ERROR_KEYS.FeatureSetFailed);
@@ -351,7 +363,7 @@ export async function fixPrivacy(
     return;
   }
   const tasks: Promise<void>[] = [];
-  for (const key of isRecord(fixes) ? Object.keys(fixes) : []) {
+  for (const key of Object.keys(fixes)) {
     const entry = own(table, key);
     const dom = own(entry, "dom");
     if (!isRecord(entry) || dom === undefined || dom === null) {

@@ -5,7 +5,7 @@ import { CONTENT_GOOGLE_PNS_SCAN, ERROR_KEYS } from "../../Adapter/vocabulary";
 import { takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { sendRequest } from "../../common/http";
+import { siteRequest } from "../../common/http";
 import { emit, type LogEntry } from "../../common/logTable";
 import { openCall, send, sendError, type UnitLog } from "../../common/messages";
 import { isRecord, own, ownPath } from "../../common/own";
@@ -298,23 +298,24 @@ async function pageTask(log: UnitLog, pathbook: unknown, task: PageTask): Promis
     processScannedData(log, mapper, trail);
     return;
   }
-  let doc: Document | undefined;
-  try {
-    step(trail, "request");
-    const res = await sendRequest(address, { credentials: "same-origin" });
-    step(trail, res.ok ? "answer" : "answerNotOk");
-    if (res.ok) {
-      const text = await res.text();
-      doc = new DOMParser().parseFromString(text, "text/html");
-      step(trail, "parsed");
-    }
-  } catch (e) {
-    step(trail, "failed");
+  step(trail, "request");
+  const res = await siteRequest(log, address, { read: "text", credentials: "same-origin" });
+  if (!res.ok && res.failure === "status") {
+    // an answer with an error status: the setting counts as not read
+    step(trail, "answerNotOk");
     processScannedData(log, mapper, trail);
-    emit(log, task.failed, address, errorText(e), trailSuffix(trail));
     return;
   }
-  if (doc) readAll(log, mapper, pathbook, doc);
+  if (!res.ok) {
+    step(trail, "failed");
+    processScannedData(log, mapper, trail);
+    emit(log, task.failed, address, res.error, trailSuffix(trail));
+    return;
+  }
+  step(trail, "answer");
+  const doc = new DOMParser().parseFromString(res.value, "text/html");
+  step(trail, "parsed");
+  readAll(log, mapper, pathbook, doc);
   processScannedData(log, mapper, trail);
 }
 

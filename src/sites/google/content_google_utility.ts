@@ -9,7 +9,7 @@ import { runLanguageCheck } from "../../common/lang";
 import { emit, type LogEntry } from "../../common/logTable";
 import { openCall, send, type UnitLog } from "../../common/messages";
 import { own, ownPath } from "../../common/own";
-import { EMPTY_IDENTIFICATION } from "../../common/poll";
+import { EMPTY_IDENTIFICATION, identificationPoll } from "../../common/poll";
 import { replaceAllLiteral } from "../../common/text";
 import { newTrail, type StepTrail, step, trailSuffix } from "../../common/trail";
 
@@ -51,11 +51,11 @@ const EMAIL_IN_TEXT = /[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}/;
 const APOSTROPHE_TOKEN = "SINGLE_QUOTE_REPL";
 
 /** Failed identification ticks in this page; never reset, shared by every call. */
-let userIdentErrorCount = 0;
+const userIdentErrors = { count: 0 };
 
 /** For tests: the page-level count as a fresh page has it. */
 export function resetPageState(): void {
-  userIdentErrorCount = 0;
+  userIdentErrors.count = 0;
 }
 
 /** Sends the page's language attribute as `{ language }`. */
@@ -120,7 +120,7 @@ export function getUserIdentification(
   try {
     return findEmailFromXPaths(win.document, ownPath(pathbook, "USER_IDENTIFICATION_PATHS", "xpaths"));
   } catch (e) {
-    if (userIdentErrorCount > LOGGED_FAILURES_FROM)
+    if (userIdentErrors.count > LOGGED_FAILURES_FROM)
       emit(log, LOG.readFailed, errorText(e), trailSuffix(trail));
     return "";
   }
@@ -153,24 +153,24 @@ export function collectUserInfo(
   let email = "";
   const report = (rec: UserIdentification) =>
     send(adapter, "GOOGLE_USER_IDENTIFICATION_COMPLETE", jsonText(rec));
-  const tick = () => {
-    if (username === "" && email !== "") username = email;
-    if (username !== "" && email !== "") {
-      clearInterval(timer);
-      report({ username, uniqueid: email });
-      return;
-    }
-    userIdentErrorCount += 1;
-    if (userIdentErrorCount > MAX_FAILED_TICKS) {
-      clearInterval(timer);
+  identificationPoll({
+    intervalMs: IDENT_INTERVAL_MS,
+    maxFailedTicks: MAX_FAILED_TICKS,
+    failures: userIdentErrors,
+    found: () => {
+      if (username === "" && email !== "") username = email;
+      return username !== "" && email !== "" ? { username, uniqueid: email } : undefined;
+    },
+    read: () => {
+      step(trail, "read");
+      email = getUserIdentification(log, book, trail);
+    },
+    onFound: report,
+    onGiveUp: () => {
       emit(log, LOG.gaveUp, trailSuffix(trail));
       report({ ...EMPTY_IDENTIFICATION });
-      return;
-    }
-    step(trail, "read");
-    email = getUserIdentification(log, book, trail);
-  };
-  const timer = setInterval(tick, IDENT_INTERVAL_MS);
+    },
+  });
 }
 
 exposeEntries({ checkLangAndroid, checkLang, collectUserInfo });

@@ -5,45 +5,13 @@ import { errorText } from "../../common/errors";
 import { emit, type LogEntry } from "../../common/logTable";
 import type { UnitLog } from "../../common/messages";
 import { own, ownPath } from "../../common/own";
+import { findByInnerText, innerTextOf } from "../../common/pageText";
 import { newTrail, pageAddress, type StepTrail, step, trailSuffix } from "../../common/trail";
 
 export type Reader = (log: UnitLog, pathbook: unknown, source: unknown) => string | undefined;
 
-/** The element's text as rendered; for a document that is not rendered, its text content. */
-export function innerTextOf(el: Element): string {
-  // biome-ignore lint/performance/useDomNodeTextContent: page strings are compared with the text as rendered
-  const t = (el as HTMLElement).innerText;
-  return typeof t === "string" ? t : (el.textContent ?? "");
-}
-
-function collectHavingInnerText(selector: string, text: string, scope: ParentNode, out: Element[]): void {
-  for (const el of Array.from(scope.querySelectorAll(selector)))
-    if (innerTextOf(el).trim() === text) out.push(el);
-  for (const frame of Array.from(scope.querySelectorAll("iframe"))) {
-    let doc: Document | null = null;
-    try {
-      doc = (frame as HTMLIFrameElement).contentDocument;
-    } catch {
-      doc = null;
-    }
-    if (doc) collectHavingInnerText(selector, text, doc, out);
-  }
-}
-
-/**
- * The first element matching the selector whose trimmed inner text equals the text: matches in
- * the scope come before matches inside its same-origin frames (searched recursively).
- */
-export function findAllHavingInnerText(
-  selector: string,
-  text: unknown,
-  scope: ParentNode = document,
-): Element | undefined {
-  if (typeof text !== "string") return undefined;
-  const out: Element[] = [];
-  collectHavingInnerText(selector, text, scope, out);
-  return out[0];
-}
+/** The Part's name for the element search by exact inner text. */
+export const findAllHavingInnerText = findByInnerText;
 
 const str = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
 

@@ -9,17 +9,18 @@ import {
   type FixStatus,
   jsonText,
 } from "../../Adapter/vocabulary";
-import { takeArg } from "../../common/args";
+import { type Intake, takeArg, takeObjectArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { ownOriginAddress, type RequestSpec, sendRequest } from "../../common/http";
+import { ownSiteAddress, siteRequest } from "../../common/http";
 import { emit, type LogEntry } from "../../common/logTable";
 import { errorRecord, openCall, send, sendError, type UnitLog } from "../../common/messages";
-import { own, ownPath } from "../../common/own";
+import { own, ownPath, presence } from "../../common/own";
+import { cutLiveToken } from "../../common/pageText";
 import { pageReadyPoll } from "../../common/poll";
 import { valueText } from "../../common/settings";
-import { compilePattern, quoteFree, replaceAllLiteral } from "../../common/text";
-import { pageAddress } from "../../common/trail";
+import { quoteFree } from "../../common/text";
+import { labelStep, newTrail, pageAddress, type StepTrail } from "../../common/trail";
 
 const SCRIPT = CONTENT_YOUTUBE_PNS_FIX.scriptName;
 
@@ -194,17 +195,10 @@ const REASON = {
   noStoredRequest: "failed to parameters to construct fix url",
 } as const;
 
-/** A step trail of this unit: a blank, the counter (then incremented), a blank and the label. */
-export interface FixTrail {
-  text: string;
-  count: number;
+/** A step of this unit's trails: a blank, the counter (then incremented), a blank and the label. */
+function mark(trail: StepTrail, label: string): void {
+  labelStep(trail, ` ${label}`);
 }
-const newFixTrail = (): FixTrail => ({ text: "", count: 0 });
-function mark(trail: FixTrail, label: string): void {
-  trail.text += ` ${trail.count++} ${label}`;
-}
-
-const presence = (v: unknown): string => (v === null || v === undefined ? "absent" : "present");
 
 /** The page-level authorisation value, rewritten by every hash step. */
 let youtubeAuthHash = "";
@@ -235,6 +229,7 @@ export async function setYoutubeSAPISIDHash(log: UnitLog): Promise<void> {
     emit(log, LOG.noCookie);
     return;
   }
+  log.secret(cookie[2]);
   const seconds = hashSeconds();
   let digest = "";
   try {
@@ -243,59 +238,48 @@ export async function setYoutubeSAPISIDHash(log: UnitLog): Promise<void> {
     emit(log, LOG.digestFailed);
   }
   youtubeAuthHash = `SAPISIDHASH ${seconds}_${digest}`;
+  log.secret(youtubeAuthHash);
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** A fetch that failed on every attempt: with the last answer, or with the last error. */
-export class FetchFailure extends Error {
-  constructor(
-    readonly response: Response | undefined,
-    readonly lastError: unknown,
-  ) {
-    super(response ? `HTTP status ${response.status}` : errorText(lastError));
-    this.name = "FetchFailure";
-  }
-}
+/** A page fetch: its text, or the last failure (with the last answer's status when one came). */
+export type PageFetch = { ok: true; text: string } | { ok: false; status?: number; error: string };
 
-/** The first ok answer of up to `retries` attempts, `delay` ms apart; else a FetchFailure. */
+/**
+ * The text of the first ok answer of up to `retries` attempts, `delay` ms apart; else the last
+ * failure. An address off the page's own site is never asked for.
+ */
 export async function fetchWithRetry(
+  log: UnitLog,
   url: string,
-  options: RequestSpec = {},
   retries = 3,
   delay = 1000,
-): Promise<Response> {
-  let last: Response | undefined;
-  let lastError: unknown;
+): Promise<PageFetch> {
+  let last: PageFetch = { ok: false, error: "Error: no attempt" };
   for (let left = retries; left > 0; left--) {
-    try {
-      const res = await sendRequest(url, options);
-      if (res.ok) return res;
-      last = res;
-      lastError = undefined;
-    } catch (e) {
-      last = undefined;
-      lastError = e;
-    }
+    const res = await siteRequest(log, url, { read: "text", method: "GET", credentials: "same-origin" });
+    if (res.ok) return { ok: true, text: res.value };
+    if (res.failure === "refused") return { ok: false, error: res.error };
+    last =
+      res.failure === "status"
+        ? { ok: false, status: res.status, error: res.error }
+        : { ok: false, error: res.error };
     if (left > 1) await wait(delay);
   }
-  throw new FetchFailure(last, lastError);
+  return last;
 }
 
 /**
- * The live anti-forgery token cut from the fetched page text; undefined without a match. A cut
- * holding a form separator, an escape or a blank would change the form body it is put into, so
- * it counts as no token (the site's tokens hold none).
+ * The live anti-forgery token cut from the fetched page text, as it stands in the page (it goes
+ * into the form body URI-component encoded).
  */
-export function liveToken(pageText: string, pathbook: unknown): string | undefined {
-  const re = compilePattern(ownPath(pathbook, "REGEX", "gFix_formData"));
-  const match = re?.exec(quoteFree(pageText));
-  if (!match) return undefined;
-  const prefix = String(ownPath(pathbook, "OTHERS", "gFix_formData") ?? "");
-  let token = replaceAllLiteral(match[0], prefix, "");
-  token = replaceAllLiteral(token, ",", "");
-  if (/[&=#%\s]/.test(token)) return undefined;
-  return replaceAllLiteral(token, ":", "%3A");
+export function liveToken(pageText: string, pathbook: unknown): Intake<string> {
+  return cutLiveToken(
+    quoteFree(pageText),
+    ownPath(pathbook, "REGEX", "gFix_formData"),
+    ownPath(pathbook, "OTHERS", "gFix_formData"),
+  );
 }
 
 function failSetting(log: UnitLog, key: string, reason: string): void {
@@ -305,30 +289,34 @@ function failSetting(log: UnitLog, key: string, reason: string): void {
 /** Thrown for a stored request that lacks the target value or its body. */
 class NoStoredRequest extends Error {}
 
+/** What one setting's fix works with. */
+export interface SettingFix {
+  log: UnitLog;
+  key: string;
+  value: string;
+  entry: unknown;
+  pathbook: unknown;
+  trail: StepTrail;
+}
+
 /**
  * The request step of one setting; resolves once its outcome has been sent. Throws, before the
  * request is sent, for a page without the token or an unusable request address.
  */
-export async function fix(
-  log: UnitLog,
-  key: string,
-  value: string,
-  entry: unknown,
-  pageText: string,
-  pathbook: unknown,
-  trail: FixTrail,
-): Promise<void> {
+export async function fix(f: SettingFix, pageText: string): Promise<void> {
+  const { log, key, value, trail } = f;
   mark(trail, "start fixing");
   let token = "";
   if (key !== JSON_SETTING) {
     emit(log, LOG.tokenStep);
     mark(trail, "fdata");
-    const live = liveToken(pageText, pathbook);
-    if (live === undefined) throw new TypeError("the page holds no form token");
+    const live = liveToken(pageText, f.pathbook);
+    if (!live.ok) throw new TypeError("the page holds no form token");
+    log.secret(live.value);
     mark(trail, "endData");
-    token = live;
+    token = live.value;
   }
-  const stored = own(entry, value);
+  const stored = own(f.entry, value);
   mark(trail, "params");
   const url = own(stored, "url");
   const body = own(stored, "body");
@@ -349,10 +337,10 @@ export async function fix(
     data = decodeURI(body);
     mark(trail, "keepsubsrciptionprivate data");
   } else {
-    data = `${formBody}&at=${token}&`;
+    data = `${formBody}&at=${encodeURIComponent(token)}&`;
     mark(trail, "data for other settings");
   }
-  // a stored request without an address fails here, before anything is sent
+  // a stored request without a usable address fails here, before anything is sent
   const address = postAddress(String(url));
   emit(log, LOG.postUrl, String(url));
   if (key === JSON_SETTING) {
@@ -365,39 +353,44 @@ export async function fix(
     headers = { "Content-Type": "application/x-www-form-urlencoded" };
   }
   mark(trail, "headers set calling api");
-  const pending = sendRequest(address, { method: "POST", headers, body: data, credentials: "same-origin" });
+  const pending = siteRequest(log, address, {
+    read: "none",
+    method: "POST",
+    headers,
+    body: data,
+    credentials: "same-origin",
+    secrets: [token],
+  });
   emit(log, LOG.requestSent, key);
+  const res = await pending;
   let status: FixStatus;
-  try {
-    const res = await pending;
-    if (res.ok) {
-      mark(trail, "api success");
-      emit(log, LOG.answerOk, key);
-      status = { key, status: true, error: "" };
-    } else {
-      mark(trail, "api failed");
-      // the service's answer names no error: its status code stands for it
-      const description = `HTTP status ${res.status}`;
-      emit(log, LOG.answerNotOk, key, description);
-      status = { key, status: false, error: description };
-    }
-  } catch (e) {
+  if (res.ok) {
+    mark(trail, "api success");
+    emit(log, LOG.answerOk, key);
+    status = { key, status: true, error: "" };
+  } else if (res.failure === "status") {
+    mark(trail, "api failed");
+    // the service's answer names no error: its status code stands for it
+    const description = `HTTP status ${res.status}`;
+    emit(log, LOG.answerNotOk, key, description);
+    status = { key, status: false, error: description };
+  } else {
     mark(trail, "catch block called out");
-    const error = errorText(e);
-    emit(log, LOG.noAnswer, key, trail.text, address, error);
-    status = { key, status: false, error };
+    emit(log, LOG.noAnswer, key, trail.text, address, res.error);
+    status = { key, status: false, error: res.error };
   }
   send(log.adapter, "YouTubeFixStatus", status);
 }
 
 /**
  * The request address in its normal written form (a closing blank dropped). The token and the
- * authorisation value travel with this request, so it goes only to the page's own origin over
- * https; anything else fails the setting before a request is sent.
+ * authorisation value travel with this request, so it goes only to https on the page's own site;
+ * anything else fails the setting before a request is sent.
  */
 export function postAddress(url: string): string {
-  const address = ownOriginAddress(url.trim());
-  if (address === undefined) throw new TypeError("the request address is not on this page's origin");
+  const address = ownSiteAddress(url.trim());
+  if (address === undefined || !/^https:/i.test(url.trim()))
+    throw new TypeError("the request address is not an https address on this page's site");
   return address;
 }
 
@@ -408,7 +401,7 @@ export async function fixYouTubeSetting(
   value: string,
   pathbook: unknown,
 ): Promise<void> {
-  const trail = newFixTrail();
+  const trail = newTrail();
   const entry = ownPath(pathbook, "URLS", FIX_TABLE, key);
   const dom = own(entry, "dom");
   mark(trail, "domURL");
@@ -426,22 +419,24 @@ export async function fixYouTubeSetting(
   emit(log, LOG.settingType, domUrl, String(type));
   emit(log, LOG.fetchStarted, domUrl);
   mark(trail, "start getting dom");
-  const fetching = fetchWithRetry(domUrl, { method: "GET", credentials: "same-origin" });
+  const fetching = fetchWithRetry(log, domUrl);
   emit(log, LOG.fetchUnderWay, key);
+  const page = await fetching;
+  if (!page.ok) {
+    mark(trail, "catch");
+    if (page.status !== undefined) emit(log, LOG.fetchFailedStatus, trail.text, domUrl, String(page.status));
+    else emit(log, LOG.fetchCrashed, trail.text, domUrl, page.error);
+    failSetting(log, key, REASON.fetchFailed);
+    return;
+  }
   try {
-    const res = await fetching;
-    const text = await res.text();
     mark(trail, "response came");
     emit(log, LOG.pageFetched);
     await setYoutubeSAPISIDHash(log);
     mark(trail, "start fixing settings");
-    await fix(log, key, value, entry, text, pathbook, trail);
-  } catch (e) {
+    await fix({ log, key, value, entry, pathbook, trail }, page.text);
+  } catch {
     mark(trail, "catch");
-    if (e instanceof FetchFailure) {
-      if (e.response) emit(log, LOG.fetchFailedStatus, trail.text, domUrl, String(e.response.status));
-      else emit(log, LOG.fetchCrashed, trail.text, domUrl, errorText(e.lastError));
-    }
     failSetting(log, key, REASON.fetchFailed);
   }
 }
@@ -458,10 +453,10 @@ export async function fixPrivacy(
   carrier: unknown,
   fixObject: unknown,
   pathbook: unknown,
-  trail: FixTrail,
+  trail: StepTrail,
 ): Promise<void> {
   mark(trail, "fixPrivacy");
-  const taken = takeArg(carrier, fixObject);
+  const taken = takeObjectArg(carrier, fixObject);
   if (!taken.ok) {
     emit(log, LOG.fixObjectUnparsable, trail.text, taken.error);
     sendError(log.adapter, REASON.fixObjectUnparsable, ERROR_KEYS.FeatureSetFailed);
@@ -480,7 +475,7 @@ export async function fixPrivacy(
   }
   mark(trail, "proceeding to prepare fix obj");
   const started: Promise<void>[] = [];
-  const keys = fixes !== null && typeof fixes === "object" ? Object.keys(fixes) : [];
+  const keys = Object.keys(fixes);
   for (const key of keys) {
     mark(trail, "key:" + key);
     const entry = own(table, key);
@@ -529,7 +524,7 @@ export function youtubeFixSettings(
     sendError(log.adapter, REASON.argsMissing, ERROR_KEYS.FeatureSetFailed);
     return;
   }
-  const trail = newFixTrail();
+  const trail = newTrail();
   if (carrier === CARRIER.ANDROID) mark(trail, "android");
   const seed = takeArg(carrier, pathbook);
   if (!seed.ok) {

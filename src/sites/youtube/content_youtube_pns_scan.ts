@@ -8,7 +8,8 @@ import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
 import { emit, type LogEntry } from "../../common/logTable";
 import { openCall, send, sendError, type UnitLog } from "../../common/messages";
-import { hasOwn, isRecord, own, ownPath } from "../../common/own";
+import { hasOwn, isRecord, own, ownPath, presence } from "../../common/own";
+import { findByInnerText } from "../../common/pageText";
 import { pageReadyPoll } from "../../common/poll";
 import { reportScanned, selectAvailable } from "../../common/settings";
 import { newTrail, pageAddress, type StepTrail, step } from "../../common/trail";
@@ -22,8 +23,6 @@ const FN = {
   subscriptions: "keepSubscriptionsPrivate",
   report: "ScanPrivacy",
 } as const;
-
-const presence = (v: unknown): string => (v === null || v === undefined ? "absent" : "present");
 
 export const LOG = {
   activityEntered: {
@@ -188,38 +187,8 @@ export function setYTObjects(log: UnitLog | undefined, carrier: unknown, jsonStr
   return true;
 }
 
-/** The rendered text of an element (its text content where no layout exists). */
-function renderedText(el: Element): string {
-  // biome-ignore lint/performance/useDomNodeTextContent: the label is matched as the page renders it
-  const inner = (el as HTMLElement).innerText;
-  return typeof inner === "string" ? inner : (el.textContent ?? "");
-}
-
-/**
- * The first element matching the selector whose trimmed rendered text is exactly the label:
- * first in the scope's own document order, then in each reachable frame's document, recursively.
- */
-export function findAllHavingInnerText(
-  selector: string,
-  text: string,
-  scope: Document = document,
-): Element | undefined {
-  for (const el of Array.from(scope.querySelectorAll(selector))) {
-    if (renderedText(el).trim() === text) return el;
-  }
-  for (const frame of Array.from(scope.querySelectorAll("iframe"))) {
-    let inner: Document | null = null;
-    try {
-      inner = frame.contentDocument;
-    } catch {
-      inner = null;
-    }
-    if (!inner) continue;
-    const hit = findAllHavingInnerText(selector, text, inner);
-    if (hit) return hit;
-  }
-  return undefined;
-}
+/** The Part's name for the element search by exact inner text. */
+export const findAllHavingInnerText = findByInnerText;
 
 interface BoxReader {
   name: string;

@@ -58,11 +58,11 @@ const TEXT = {
 } as const;
 
 /** Failed identification ticks in this page; never reset. */
-let userIdentErrorCount = 0;
+const userIdentErrors = { count: 0 };
 
 /** The page-level count of failed ticks (for tests). */
 export function failedTickCount(): number {
-  return userIdentErrorCount;
+  return userIdentErrors.count;
 }
 
 /** Sends the page's language attribute as `{ language }`. */
@@ -163,7 +163,9 @@ export function getUserNameAndEmailId(
   if (!email) {
     try {
       step(trail, "starts fetching email from objects");
-      email = String((g.WIZ_global_data as Record<string, unknown>).oPEP7c ?? "");
+      // a global that is not a text holds no address
+      const direct = (g.WIZ_global_data as Record<string, unknown>).oPEP7c;
+      email = typeof direct === "string" ? direct : "";
       if (!email) {
         step(trail, "email not found at first place reached to second phase");
         const values = g.IJ_values;
@@ -194,7 +196,7 @@ export function getUserNameAndEmailId(
       step(trail, "email not found at fourth place reached to fifth phase");
       email = emailFromXPaths(win.document, pathbook, trail);
     } catch (e) {
-      if (userIdentErrorCount > XPATH_LOG_AFTER) emit(log, LOG.xpathFailed, errorText(e), trail.text);
+      if (userIdentErrors.count > XPATH_LOG_AFTER) emit(log, LOG.xpathFailed, errorText(e), trail.text);
     }
   }
   return email;
@@ -219,31 +221,31 @@ export function collectUserInfo(
   );
   const trail = newTrail();
   step(trail, "collectUserInfo start");
+  // a path seed that does not parse leaves the page globals: the XPath phase then finds nothing
   const seed = takeArg(carrier, pathbook);
-  if (!seed.ok) return;
-  if (carrier === CARRIER.ANDROID) step(trail, "pathbook");
+  const book = seed.ok ? seed.value : undefined;
+  if (seed.ok && carrier === CARRIER.ANDROID) step(trail, "pathbook");
   let userName = "";
   let email = "";
   const sendRecord = (username: string, uniqueid: string) =>
     send(log.adapter, "YOUTUBE_USER_IDENTIFICATION_COMPLETE", jsonText({ username, uniqueid }));
-  const stop = identificationPoll({
+  identificationPoll({
     intervalMs: IDENT_INTERVAL_MS,
+    maxFailedTicks: MAX_FAILED_TICKS,
+    failures: userIdentErrors,
     found: () => {
       if (!userName && email) userName = email;
       return userName && email ? { username: userName, uniqueid: email } : undefined;
     },
     read: () => {
-      userIdentErrorCount += 1;
-      if (userIdentErrorCount > MAX_FAILED_TICKS) {
-        stop();
-        console.debug("user identification gave up");
-        emit(log, LOG.gaveUp, trail.text, String(document.documentElement));
-        sendRecord(EMPTY_IDENTIFICATION.username, EMPTY_IDENTIFICATION.uniqueid);
-        return;
-      }
-      email = getUserNameAndEmailId(log, seed.value, trail, email);
+      email = getUserNameAndEmailId(log, book, trail, email);
     },
     onFound: (record) => sendRecord(record.username, record.uniqueid),
+    onGiveUp: () => {
+      console.debug("user identification gave up");
+      emit(log, LOG.gaveUp, trail.text, String(document.documentElement));
+      sendRecord(EMPTY_IDENTIFICATION.username, EMPTY_IDENTIFICATION.uniqueid);
+    },
   });
 }
 

@@ -25,36 +25,46 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** The `at` field of the body the live token of this page text goes out in. */
+const atField = (text: string) => {
+  const token = liveToken(quoteFree(text), gPathbook());
+  return token.ok
+    ? requestBody("f.req=x&at=STORED&", token.value).slice("f.req=x&at=".length, -1)
+    : token.error;
+};
+
 describe("page text readers", () => {
   it.each([
     [`"SNlM0e":"AbC:123","x":1`, "AbC%3A123"],
     [`{"SNlM0e":"tok","FdrFJe":"1"}`, "tok"],
-  ])("token from %s", (text, token) => {
-    expect(liveToken(quoteFree(text), gPathbook())).toBe(token);
+    // every character of the token reaches the site as itself: none is refused, none read as a blank
+    [`"SNlM0e":"a+b/c=d:1","x":1`, "a%2Bb%2Fc%3Dd%3A1"],
+    [`"SNlM0e":"tok&at=other#x","x":1`, "tok%26at%3Dother%23x"],
+    [`"SNlM0e":"a b%2","x":1`, "a%20b%252"],
+    [`"FdrFJe":"1"`, "TypeError: no token in the page"],
+    [`"SNlM0e":"no comma"}`, "TypeError: no token in the page"],
+  ])("token from %s", (text, field) => {
+    expect(atField(text)).toBe(field);
   });
 
-  it.each([`"FdrFJe":"1"`, `"SNlM0e":"no comma"}`, `"SNlM0e":"tok&at=other","x":1`, `"SNlM0e":"a b","x":1`])(
-    "no token in %s",
-    (text) => {
-      expect(() => liveToken(quoteFree(text), gPathbook())).toThrow(TypeError);
-    },
-  );
-
-  it("the ad-personalisation id runs to the last \\u003d of its line", () => {
-    expect(
-      adPersonalizationId(quoteFree(`{"thykhd":"Ab12\\u003d\\u003d"}\n"other":"u003d"`), gPathbook()),
-    ).toBe("Ab12%3D%3D");
-    expect(() => adPersonalizationId(quoteFree(`"thykhd":"Ab12"`), gPathbook())).toThrow(TypeError);
-    // page text that would add a form field is refused
-    expect(() => adPersonalizationId(quoteFree(`"thykhd":"Ab&at=x\u003d"`), gPathbook())).toThrow(TypeError);
+  it("the ad-personalisation id runs to the last \\u003d of its line and goes in encoded", () => {
+    const id = adPersonalizationId(
+      quoteFree(`{"thykhd":"Ab+12\\u003d\\u003d"}\n"other":"u003d"`),
+      gPathbook(),
+    );
+    expect(id).toEqual({ ok: true, value: "Ab+12==" });
+    expect(requestBody("f.req=%5BSOCIAL_MEDIA_REPL_5%5D&at=S&", "T", id.ok ? id.value : "")).toBe(
+      "f.req=%5BAb%2B12%3D%3D%5D&at=T&",
+    );
+    expect(adPersonalizationId(quoteFree(`"thykhd":"Ab12"`), gPathbook()).ok).toBe(false);
   });
 
   it.each([
     ["f.req=%5B1%5D&at=STORED%3A1&", undefined, "f.req=%5B1%5D&at=LIVE&"],
     ["f.req=%5B1%5D&at=STORED%3A1& ", undefined, "f.req=%5B1%5D&at=LIVE&"],
-    ["f.req=%5B%22SOCIAL_MEDIA_REPL_5%22%5D&at=S&", "ID%3D", "f.req=%5B%22ID%3D%22%5D&at=LIVE&"],
-    // "$&" in the id is put in literally
-    ["f.req=SOCIAL_MEDIA_REPL_5&at=S&", "$&", "f.req=$&&at=LIVE&"],
+    ["f.req=%5B%22SOCIAL_MEDIA_REPL_5%22%5D&at=S&", "ID=", "f.req=%5B%22ID%3D%22%5D&at=LIVE&"],
+    // "$&" in the id is put in as itself
+    ["f.req=SOCIAL_MEDIA_REPL_5&at=S&", "$&", "f.req=%24%26&at=LIVE&"],
   ])("body %s", (stored, adId, body) => {
     expect(requestBody(stored, "LIVE", adId)).toBe(body);
   });

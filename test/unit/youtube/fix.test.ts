@@ -5,7 +5,6 @@ import { adapterFrom } from "../../../src/common/args";
 import { unitLogger } from "../../../src/common/messages";
 import {
   authorisationValue,
-  FetchFailure,
   fetchWithRetry,
   fix,
   hashSeconds,
@@ -42,16 +41,30 @@ describe("page matching", () => {
 });
 
 describe("live token", () => {
+  // the token as cut from the page, and as its form field goes out
   it.each([
-    ['x "SNlM0e":"AB-12:1766900000000","Qz":"S"', "AB-12%3A1766900000000"],
-    ["SNlM0e:A,B:1,", "A"],
-    ['"SNlM0e":"AB-12:1766900000000"}', undefined],
-    // page text that would add a form field or an escape is no token
-    ['"SNlM0e":"AB&f.req=x:1",', undefined],
-    ['"SNlM0e":"AB%26x:1",', undefined],
-    ['"SNlM0e":"AB x:1",', undefined],
-  ])("%s", (text, expected) => {
-    expect(liveToken(text, ytPathbook())).toBe(expected);
+    ['x "SNlM0e":"AB-12:1766900000000","Qz":"S"', "AB-12:1766900000000", "AB-12%3A1766900000000"],
+    ["SNlM0e:A,B:1,", "A", "A"],
+    // every character of the token reaches the site as itself: none is refused, none read as a blank
+    ['"SNlM0e":"AB&f.req=x:1",', "AB&f.req=x:1", "AB%26f.req%3Dx%3A1"],
+    ['"SNlM0e":"AB%26x+1#=",', "AB%26x+1#=", "AB%2526x%2B1%23%3D"],
+    ['"SNlM0e":"AB x:1",', "AB x:1", "AB%20x%3A1"],
+  ])("%s", (text, token, field) => {
+    expect(liveToken(text, ytPathbook())).toEqual({ ok: true, value: token });
+    expect(encodeURIComponent(token)).toBe(field);
+  });
+
+  it.each([
+    ['"SNlM0e":"AB-12:1766900000000"}', "no token in the page"],
+    // the token member is a pattern: every match of it goes
+    ['"SNlM0e":"x",', undefined],
+  ])("%s", (text, error) => {
+    const book = ytPathbook();
+    if (error === undefined) book.OTHERS.gFix_formData = "SNl.0e:";
+    const got = liveToken(text, book);
+    expect(got).toEqual(
+      error === undefined ? { ok: true, value: "x" } : { ok: false, error: `TypeError: ${error}` },
+    );
   });
 });
 
@@ -107,27 +120,22 @@ describe("page fetch with retry", () => {
     at("https://www.youtube.com/account_privacy");
     const y = createYoutubeMock({ faults: { pageStatuses: { "/account_privacy": statuses } } });
     vi.stubGlobal("fetch", y.mock.fetch);
-    let outcome: Response | FetchFailure | undefined;
-    fetchWithRetry("https://www.youtube.com/account_privacy").then(
-      (r) => (outcome = r),
-      (e) => (outcome = e),
-    );
+    let outcome: Awaited<ReturnType<typeof fetchWithRetry>> | undefined;
+    fetchWithRetry(logger(), "https://www.youtube.com/account_privacy").then((r) => (outcome = r));
     await vi.advanceTimersByTimeAsync(attempts > 1 ? (attempts - 1) * 1000 - 1 : 0);
     if (attempts > 1) expect(outcome).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    const status = outcome instanceof FetchFailure ? outcome.response?.status : outcome?.status;
+    const status = outcome?.ok ? 200 : outcome?.status;
     expect(status).toBe(last);
     expect(y.mock.requestsTo("/account_privacy")).toHaveLength(attempts);
   });
 
   it("requests that drop end in a failure carrying the last error", async () => {
     vi.stubGlobal("fetch", () => Promise.reject(new TypeError("Failed to fetch")));
-    const p = fetchWithRetry("https://www.youtube.com/account_privacy").catch((e) => e);
+    at("https://www.youtube.com/account_privacy");
+    const p = fetchWithRetry(logger(), "https://www.youtube.com/account_privacy");
     await vi.advanceTimersByTimeAsync(2000);
-    const e = await p;
-    expect(e).toBeInstanceOf(FetchFailure);
-    expect(e.response).toBeUndefined();
-    expect(String(e.lastError)).toBe("TypeError: Failed to fetch");
+    expect(await p).toEqual({ ok: false, error: "TypeError: Failed to fetch" });
   });
 });
 
@@ -164,7 +172,10 @@ describe("stored request of the target value", () => {
     const host = recordHost();
     const trail = { text: "", count: 0 };
     const entry = { type: "activity", dom: "https://myactivity.google.com/activitycontrols", ...stored };
-    const run = fix(logger(), "includeYoutubeVideos", "on", entry, PAGE_TEXT, ytPathbook(), trail);
+    const run = fix(
+      { log: logger(), key: "includeYoutubeVideos", value: "on", entry, pathbook: ytPathbook(), trail },
+      PAGE_TEXT,
+    );
     if (outcome === "throws") {
       await expect(run).rejects.toThrow(TypeError);
       expect(host.logLines().some((l) => l[0] === 20014059)).toBe(false);

@@ -67,6 +67,14 @@ describe("one reading", () => {
       { WIZ_global_data: {}, IJ_values: [3, "x a@b.cc", MAIL] },
       MAIL,
     ],
+    // a global that is not a text holds no address: the page values are read next
+    [
+      "an account global that is an object",
+      "",
+      { WIZ_global_data: { oPEP7c: { a: 1 } }, IJ_values: [MAIL] },
+      MAIL,
+    ],
+    ["an account global that is a number", "", { WIZ_global_data: { oPEP7c: 7 } }, ""],
     // without the account global the page values are never reached
     ["page values on a page without the account global", "", { IJ_values: [MAIL] }, ""],
     [
@@ -118,6 +126,24 @@ describe("the identification poll", () => {
     expect(codes).toEqual([20014042, 20014042, 20014042, 20014042, 20014069, 20014042, 20014069, 20014070]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(host.callbacks()).toHaveLength(1);
+  });
+});
+
+describe("a path seed that does not parse", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("leaves the page globals: the record goes out once", async () => {
+    page("", { WIZ_global_data: { oPEP7c: MAIL } });
+    const host = recordHost();
+    // a fresh page: the count of failed ticks belongs to the page
+    vi.resetModules();
+    const fresh = await import("../../../src/sites/youtube/content_youtube_utility");
+    fresh.collectUserInfo(...ADAPTER, "{oops");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(host.payloads("YOUTUBE_USER_IDENTIFICATION_COMPLETE")).toEqual([
+      { username: MAIL, uniqueid: MAIL },
+    ]);
   });
 });
 
