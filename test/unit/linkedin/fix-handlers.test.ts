@@ -2,7 +2,7 @@
 // failure records and the exact failure log texts, and the handler failures that end the run.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fixLinkedIn, HANDLER_NAMES } from "../../../src/sites/linkedin/content_linkedin_pns_fix";
-import { fillFormBody, siteAddress } from "../../../src/sites/linkedin/fixRequests";
+import { fillFormBody } from "../../../src/sites/linkedin/fixRequests";
 import { type Received, recordHost, runUntil } from "../../harness/jsdom-host";
 import {
   createLinkedInMock,
@@ -229,12 +229,11 @@ describe("toggle, radio and pass-through PUTs", () => {
     await fix({ adsLocation: "Off", adsEducation: "Off", profileViewingOptions: "HIDE" }, { pathbook: seed });
     expect(mock.log.every((r) => new URL(r.url).origin === LI_ORIGIN)).toBe(true);
     expect(errors().map((e) => [e.errorReason, (e.jsonData as { key: string }).key])).toEqual([
-      ["TypeError: the entry's address is not on the page's own site", "adsLocation"],
-      ["TypeError: the entry's address is not on the page's own site", "adsEducation"],
-      ["TypeError: the entry's address is not on the page's own site", "profileViewingOptions"],
+      ["Error: the address is not an https address on the page's own site", "adsLocation"],
+      ["Error: the address is not an https address on the page's own site", "adsEducation"],
+      ["Error: the address is not an https address on the page's own site", "profileViewingOptions"],
     ]);
     expect(writes()).toHaveLength(4);
-    expect(siteAddress(`${LI_ORIGIN}/a?b=1`, LI_ORIGIN)).toBe(`${LI_ORIGIN}/a?b=1`);
   });
 
   it("a token that no header can hold is refused without being quoted", async () => {
