@@ -47,6 +47,11 @@ export interface IdentificationPollOptions {
   read: () => void;
   onFound: (record: UserIdentification) => void;
   onGiveUp?: () => void;
+  /**
+   * The failed-tick count, when it is kept outside the call: a page-level count that a later
+   * call in the same page continues from. A count of its own for the call when not given.
+   */
+  counter?: { failed: number };
 }
 
 /** The record sent when an identification poll gives up. */
@@ -60,7 +65,7 @@ export const EMPTY_IDENTIFICATION: Readonly<UserIdentification> = Object.freeze(
  * failed tick (giving up after `maxFailedTicks`) and read once more.
  */
 export function identificationPoll(opts: IdentificationPollOptions): () => void {
-  let failed = 0;
+  const counter = opts.counter ?? { failed: 0 };
   const timer = setInterval(() => {
     const rec = opts.found();
     if (rec) {
@@ -68,8 +73,8 @@ export function identificationPoll(opts: IdentificationPollOptions): () => void 
       opts.onFound(rec);
       return;
     }
-    failed += 1;
-    if (opts.maxFailedTicks !== undefined && failed > opts.maxFailedTicks) {
+    counter.failed += 1;
+    if (opts.maxFailedTicks !== undefined && counter.failed > opts.maxFailedTicks) {
       clearInterval(timer);
       opts.onGiveUp?.();
       return;
