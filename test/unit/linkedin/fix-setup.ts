@@ -82,7 +82,8 @@ export async function runFix(t: FixSite, fixObject: unknown, opts: FixArgs = {})
     fixText,
     seedArg,
   );
-  await runUntil(t.ended);
+  // long enough for a write that never completes to reach its time limit
+  await runUntil(t.ended, 60_000);
   await vi.advanceTimersByTimeAsync(200);
 }
 
