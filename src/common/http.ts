@@ -155,10 +155,18 @@ function headerEntries(headers: RequestSpec["headers"]): Array<[string, string]>
   return Array.isArray(headers) ? headers : Object.entries(headers);
 }
 
+/**
+ * Whether an answer's text is an HTML page (it begins with markup) rather than the data or the
+ * empty answer a site gives to a request of its API: a sign-in page served in place of the answer.
+ */
+export function isHtmlDocument(text: string): boolean {
+  return /^\s*</.test(text);
+}
+
 /** Whether a body text is an HTML document rather than the JSON the unit reads. */
 function looksLikeHtml(contentType: string, text: string): boolean {
   if (/text\/html|application\/xhtml/i.test(contentType)) return true;
-  return /^\s*</.test(text);
+  return isHtmlDocument(text);
 }
 
 function failed(

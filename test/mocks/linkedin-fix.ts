@@ -116,7 +116,8 @@ function apply(
       return undefined;
     case "offLinkedinVisibility":
       if (value !== "true" && value !== "false") return `form value ${value}`;
-      // the form's block flag is the flag the data-sharing card shows
+      // the mock keeps the form's block flag where the card is read from; whether the site's card
+      // field follows the form's field is not known
       state.offLinkedinVisibility = value === "true";
       return undefined;
     case "profileViewingOptions":

@@ -1,9 +1,11 @@
 // LinkedIn settings fix: for every key of the host's fix object, in the order of its text, the
 // request or requests that the path seed's fix table holds for that key, a chunk of
 // `batchAPICallCount` keys at a time. Failures are reported per setting; the run ends with
-// "LinkedInFixFinished".
+// "LinkedInFixFinished"; a run that cannot go on ends with "IrrecoverableError" once every handler
+// already started has settled. The log table lives in fixLog.ts, shared with the requests.
+import { CARRIER } from "../../Adapter/Adapter";
 import { ERROR_KEYS } from "../../Adapter/vocabulary";
-import { takeArg } from "../../common/args";
+import { type Intake, takeArg, takeObjectArg } from "../../common/args";
 import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
 import { emit } from "../../common/logTable";
@@ -26,6 +28,7 @@ import {
 } from "./fixLog";
 import { keysInTextOrder } from "./fixObjectKeys";
 import {
+  type FixCall,
   type FixHandler,
   type FormSpec,
   multiSetting,
@@ -35,6 +38,8 @@ import {
   putSetting,
   radioValue,
 } from "./fixRequests";
+
+// ---- names -------------------------------------------------------------------------------
 
 export const FIX_TABLE = "LI_PNS_SETTINGS_FIX_URLS_UPDATED";
 
@@ -61,7 +66,7 @@ export function commonFunctionForONOrOFFSetting(
     statusReason: " API failed With url ",
     value: (_e: unknown, v: unknown) => onOff(v),
   } as const;
-  return putSetting(log, spec, entry, value, csrfToken, key);
+  return putSetting({ log, entry, value, csrfToken, key }, spec);
 }
 
 /** Radio settings: the entry's `values` map turns the display text into the service value. */
@@ -85,7 +90,7 @@ export function commonFunctionForCustomSetting(
     statusReason: " API Failed with url ",
     value: radioValue,
   } as const;
-  return putSetting(log, spec, entry, value, csrfToken, key);
+  return putSetting({ log, entry, value, csrfToken, key }, spec);
 }
 
 const toggle =
@@ -101,9 +106,9 @@ const radio =
 
 const passThrough =
   (name: string, log: typeof AGE_LOG, apiLabel: string): FixHandler =>
-  (l, entry, value, token, key) =>
+  (l, entry, value, csrfToken, key) =>
     putSetting(
-      l,
+      { log: l, entry, value, csrfToken, key },
       {
         name,
         log,
@@ -111,21 +116,17 @@ const passThrough =
         statusReason: " API failed With url ",
         value: (_e, v) => v,
       },
-      entry,
-      value,
-      token,
-      key,
     );
 
 const multi =
   (name: string, lengthLog: (typeof MULTI_LOG)["lengthJobInformation"]): FixHandler =>
-  (log, entry, value, token, key) =>
-    multiSetting(log, name, lengthLog, entry, value, token, key);
+  (log, entry, value, csrfToken, key) =>
+    multiSetting({ log, entry, value, csrfToken, key }, { name, lengthLog });
 
 const form =
   (spec: FormSpec): FixHandler =>
-  (log, entry, value, token, key) =>
-    postForm(log, spec, entry, value, token, key);
+  (log, entry, value, csrfToken, key) =>
+    postForm({ log, entry, value, csrfToken, key } satisfies FixCall, spec);
 
 const LOWER_LABELS = ["API start", "API failure", "API failure in catch block"] as const;
 
@@ -240,19 +241,84 @@ export function elementFunctionsLocator(): Record<FixKey, FixHandler> {
 
 /** Consecutive chunks of `size` members; the last holds the rest. */
 export function sliceIntoChunks<T>(list: readonly T[], size: number): T[][] {
-  if (!Number.isInteger(size) || size < 1)
-    throw new RangeError(`the chunk size ${size} is no whole number of at least 1`);
+  if (!Number.isInteger(size) || size < 1) throw new RangeError(chunkSizeError(size));
   const chunks: T[][] = [];
   for (let i = 0; i < list.length; i += size) chunks.push(list.slice(i, i + size));
   return chunks;
 }
 
-/** The fix object's keys in text order with their values. */
-function fixEntries(fixObject: unknown): Array<[string, unknown]> {
-  if (typeof fixObject !== "string") throw new TypeError("the fix object is not JSON text");
-  const fix = JSON.parse(fixObject) as unknown;
-  if (!isRecord(fix)) throw new TypeError("the fix object is not a JSON object");
-  return keysInTextOrder(fixObject).map((k) => [k, own(fix, k)]);
+function chunkSizeError(size: unknown): string {
+  return `the chunk size ${String(size)} is no whole number of at least 1`;
+}
+
+/** What a run works through: the fix object's keys in text order with their values, the table, the chunk size. */
+interface RunPlan {
+  entries: Array<[string, unknown]>;
+  table: Record<string, unknown>;
+  size: number;
+}
+
+/** The run's plan from the fix object's text and the path seed. */
+export function readRun(pathbook: unknown, fixObject: unknown): Intake<RunPlan> {
+  // the fix object is JSON text on every carrier
+  if (typeof fixObject !== "string")
+    return { ok: false, error: "TypeError: the fix object is not JSON text" };
+  const fix = takeObjectArg(CARRIER.ANDROID, fixObject);
+  if (!fix.ok) return fix;
+  const table = ownPath(pathbook, "URLS", FIX_TABLE);
+  if (!isRecord(table)) return { ok: false, error: `TypeError: the path seed has no ${FIX_TABLE}` };
+  const size = ownPath(pathbook, "customSettings", "batchAPICallCount");
+  if (typeof size !== "number" || !Number.isInteger(size) || size < 1)
+    return { ok: false, error: `RangeError: ${chunkSizeError(size)}` };
+  const entries = keysInTextOrder(fixObject).map((k): [string, unknown] => [k, own(fix.value, k)]);
+  return { ok: true, value: { entries, table, size } };
+}
+
+/** The context of one run. */
+interface Run {
+  log: UnitLog;
+  handlers: Record<FixKey, FixHandler>;
+  table: Record<string, unknown>;
+  csrfToken: unknown;
+}
+
+/**
+ * Starts the handlers of one chunk at once and settles when every one started has settled; the
+ * first failure (a key without handler, a handler that failed), or undefined.
+ */
+async function runChunk(
+  run: Run,
+  chunk: ReadonlyArray<[string, unknown]>,
+): Promise<{ error: unknown } | undefined> {
+  let failure: { error: unknown } | undefined;
+  const running: Promise<void>[] = [];
+  for (const [key, value] of chunk) {
+    if (!hasOwn(run.handlers, key)) {
+      failure = { error: new TypeError(`no fix handler for the key ${key}`) };
+      break;
+    }
+    let started: Promise<void>;
+    try {
+      started = run.handlers[key as FixKey](run.log, own(run.table, key), value, run.csrfToken, key);
+    } catch (e) {
+      started = Promise.reject(e);
+    }
+    running.push(
+      started.catch((error: unknown) => {
+        failure ??= { error };
+      }),
+    );
+  }
+  // the handlers already started run to their end and send their own reports first
+  await Promise.all(running);
+  return failure;
+}
+
+/** Ends a run that cannot go on: the log line, then the host is told that the run has ended. */
+function endRun(log: UnitLog, error: string): void {
+  emit(log, RUN_LOG.runFailed, error);
+  // the host would otherwise wait for the finish message for ever
+  sendError(log.adapter, errorTextWithoutExcerpt(error), ERROR_KEYS.FeatureSetFailed);
 }
 
 /** The chunks one after another; the handlers of one chunk all at once. */
@@ -262,33 +328,29 @@ export async function apiCallOptimisation(
   fixObject: unknown,
   csrfToken: unknown,
 ): Promise<void> {
-  const handlers = elementFunctionsLocator();
   try {
-    const entries = fixEntries(fixObject);
-    const table = ownPath(pathbook, "URLS", FIX_TABLE);
-    if (!isRecord(table)) throw new TypeError(`the path seed has no ${FIX_TABLE}`);
-    const size = ownPath(pathbook, "customSettings", "batchAPICallCount");
-    for (const chunk of sliceIntoChunks(entries, size as number)) {
-      const running: Promise<void>[] = [];
-      for (const [key, value] of chunk) {
-        if (!hasOwn(handlers, key)) {
-          // the handlers already started run to their end and send their own reports
-          for (const r of running) r.catch(() => undefined);
-          throw new TypeError(`no fix handler for the key ${key}`);
-        }
-        running.push(handlers[key as FixKey](log, own(table, key), value, csrfToken, key));
+    const plan = readRun(pathbook, fixObject);
+    if (!plan.ok) {
+      endRun(log, plan.error);
+      return;
+    }
+    const run: Run = { log, handlers: elementFunctionsLocator(), table: plan.value.table, csrfToken };
+    for (const chunk of sliceIntoChunks(plan.value.entries, plan.value.size)) {
+      const failure = await runChunk(run, chunk);
+      if (failure) {
+        endRun(log, errorText(failure.error));
+        return;
       }
-      await Promise.all(running);
     }
   } catch (e) {
-    emit(log, RUN_LOG.runFailed, errorText(e));
-    // the host is told that the run ended, or it would wait for the finish message for ever
-    sendError(log.adapter, errorTextWithoutExcerpt(e), ERROR_KEYS.FeatureSetFailed);
+    endRun(log, errorText(e));
     return;
   }
   emit(log, RUN_LOG.done);
   send(log.adapter, "LinkedInFixFinished", undefined);
 }
+
+// ---- entry -------------------------------------------------------------------------------
 
 /** Starts the run and returns at once. */
 export function startFix(log: UnitLog, pathbook: unknown, fixObject: unknown, csrfToken: unknown): void {
@@ -312,6 +374,8 @@ export function fixLinkedIn(
     [carrier, consoleLoggingEnabled, logLevel, telemtryEnabled, errorCallBackEnabled],
     true,
   );
+  // the CSRF token never leaves in a text, whatever the site echoes
+  log.secret(csrfToken);
   emit(log, RUN_LOG.entered, valueText(fixObject));
   const seed = takeArg(carrier, pathbook);
   if (!seed.ok) {

@@ -1,18 +1,23 @@
 // LinkedIn privacy scan: seven GETs of the site's settings API at once, one per scan group, with
 // the page's session; each group's readers walk its parsed answer, the group reports its selected
 // settings one message each, and "LinkedInScanSuccess" follows once all seven groups are done.
+// Every group request goes through the one site-request road: a request that is refused, gets no
+// answer in time, is sent to the sign-in page or answers with an error status or no JSON takes
+// the group's failure road (its settings reported with null, then its failure line).
 import { CONTENT_LINKEDIN_PNS_SCAN, ERROR_KEYS, jsonText } from "../../Adapter/vocabulary";
 import { type AdapterArgs, takeArg } from "../../common/args";
-import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
+import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { ownOriginAddress, sendRequest } from "../../common/http";
+import { siteRequest } from "../../common/http";
 import { emit, type LogEntry } from "../../common/logTable";
 import { errorRecord, openCall, send, sendError, type UnitLog } from "../../common/messages";
-import { own, ownPath } from "../../common/own";
+import { isRecord, own, ownPath } from "../../common/own";
 import { reportScanned, scanRecordText, selectAvailable } from "../../common/settings";
 import { newTrail, pageAddress, type StepTrail, step } from "../../common/trail";
 import { readerFor } from "./readers";
 import type { LiGroup, LiSettingKey } from "./settingTable";
+
+// ---- names -------------------------------------------------------------------------------
 
 const SCRIPT = CONTENT_LINKEDIN_PNS_SCAN.scriptName;
 
@@ -25,6 +30,8 @@ const FN = {
   demographics: "adsDemographicsSettingScan",
   settings: "setLinkedInObject",
 } as const;
+
+// ---- log table ---------------------------------------------------------------------------
 
 const tail = (trail: string, address: string) => " :: stepString:" + trail + " :: loadedURL:" + address;
 
@@ -101,6 +108,8 @@ export const REASON = {
   argsUnparsable: " Failed to parse pathbook, webstring ",
   noScanUrls: " Failed to get scan urls from pathbook ",
 } as const;
+
+// ---- the scan groups ---------------------------------------------------------------------
 
 interface Group {
   name: LiGroup;
@@ -263,6 +272,8 @@ export const GROUPS: readonly Group[] = [
   ),
 ];
 
+// ---- readers -----------------------------------------------------------------------------
+
 /** Per group, setting key -> reader. */
 export const elementFunctionsLocator: Record<
   LiGroup,
@@ -293,10 +304,17 @@ export function setLinkedInObjects(log: UnitLog, carrier: unknown, jsonStringObj
     return false;
   }
   const obj = taken.value;
-  if (obj === null || obj === undefined) return true;
+  // a settings object that is no plain object (null, a list, a number, a text where objects are
+  // handed over) carries neither part
   const priority = own(obj, "PRIORITY_LEVEL_OBJECT");
   const settings = own(obj, "SETTING_OBJECT");
-  if (priority === undefined || priority === null || settings === undefined || settings === null) {
+  if (
+    !isRecord(obj) ||
+    priority === undefined ||
+    priority === null ||
+    settings === undefined ||
+    settings === null
+  ) {
     const rec = failEarly(log, REASON.settingsPartMissing);
     emit(log, LOG.settingsPartMissing, JSON.stringify(rec));
     return false;
@@ -305,6 +323,8 @@ export function setLinkedInObjects(log: UnitLog, carrier: unknown, jsonStringObj
   linkedInSettingValueObj = settings;
   return true;
 }
+
+// ---- steps -------------------------------------------------------------------------------
 
 /** Sends one record per entry of a selection, in order. */
 export function processScannedData(log: UnitLog, selection: ReadonlyArray<[string, unknown]>): void {
@@ -328,14 +348,18 @@ function scanHeaders(csrfToken: unknown): Array<[string, string]> {
 
 const completeStep = (trail: StepTrail) => step(trail, "completed");
 
+/** What every group of one call works with. */
+interface ScanCall {
+  log: UnitLog;
+  /** The path seed's `LI_PNS_SETTINGS_SCAN_URLS`. */
+  scanUrls: unknown;
+  webstring: unknown;
+  csrfToken: unknown;
+}
+
 /** One group: select, request, read, report. Settles once its selection is reported; never rejects. */
-export async function runGroup(
-  log: UnitLog,
-  g: Group,
-  scanUrls: unknown,
-  webstring: unknown,
-  csrfToken: unknown,
-): Promise<void> {
+export async function runGroup(call: ScanCall, g: Group): Promise<void> {
+  const { log } = call;
   const trail = newTrail();
   let selection: Array<[LiSettingKey, unknown]> = [];
   let reported = false;
@@ -347,37 +371,32 @@ export async function runGroup(
     if (g.inside) emit(log, g.inside);
     step(trail, `${g.operation} Start`);
     selection = selectAvailable(g.keys, linkedInSettingValueObj).map((k) => [k as LiSettingKey, null]);
-    const url = own(own(scanUrls, g.name), "url");
+    const url = own(own(call.scanUrls, g.name), "url");
     if (typeof url !== "string" || url === "") {
       emit(log, g.urlMissing, trail.text, pageAddress());
       report();
       return;
     }
     step(trail, "url");
-    let body: unknown;
-    try {
-      // the request carries the CSRF token: it goes only to the page's own site
-      const address = ownOriginAddress(new URL(url, pageAddress()).href);
-      if (address === undefined) throw new TypeError("the scan address is not on the page's own site");
-      step(trail, "API Start");
-      const res = await sendRequest(address, {
-        method: "GET",
-        headers: scanHeaders(csrfToken),
-        credentials: "same-origin",
-      });
-      body = await res.json();
-    } catch (e) {
+    step(trail, "API Start");
+    // the request carries the CSRF token: the road sends it only to the page's own site
+    const answer = await siteRequest(log, url, {
+      read: "json",
+      method: "GET",
+      headers: scanHeaders(call.csrfToken),
+      credentials: "same-origin",
+    });
+    if (!answer.ok) {
       step(trail, "API Failure");
       completeStep(trail);
       report();
-      // a JSON reading error may quote the answer's text: the text stays in the page
-      emit(log, g.failed, errorTextWithoutExcerpt(e), trail.text, pageAddress());
+      emit(log, g.failed, answer.error, trail.text, pageAddress());
       return;
     }
     step(trail, "API Success");
     emit(log, g.succeeded);
     const readers = elementFunctionsLocator[g.name];
-    for (const entry of selection) entry[1] = readers[entry[0]]!(log, webstring, body);
+    for (const entry of selection) entry[1] = readers[entry[0]]!(log, call.webstring, answer.value);
     completeStep(trail);
     report();
   } catch (e) {
@@ -396,42 +415,33 @@ export async function runGroup(
 
 const byName = (name: LiGroup) => GROUPS.find((g) => g.name === name)!;
 
-async function runner(
-  log: UnitLog,
-  started: LogEntry,
-  ended: LogEntry,
-  names: LiGroup[],
-  scanUrls: unknown,
-  webstring: unknown,
-  csrfToken: unknown,
-): Promise<void> {
-  emit(log, started);
-  await Promise.all(names.map((n) => runGroup(log, byName(n), scanUrls, webstring, csrfToken)));
-  emit(log, ended);
+/** A runner: its two log lines and its groups, started at once. */
+interface RunnerSpec {
+  started: LogEntry;
+  ended: LogEntry;
+  names: readonly LiGroup[];
 }
 
-export const getAllVisibilitySettings = (log: UnitLog, urls: unknown, ws: unknown, csrf: unknown) =>
-  runner(
-    log,
-    LOG.visibilityStarted,
-    LOG.visibilityEnded,
-    ["visibility", "profileViewingOptions", "offLinkedinVisibility"],
-    urls,
-    ws,
-    csrf,
-  );
-export const getAllDataPrivacy = (log: UnitLog, urls: unknown, ws: unknown, csrf: unknown) =>
-  runner(
-    log,
-    LOG.dataPrivacyStarted,
-    LOG.dataPrivacyEnded,
-    ["privacy", "invitationsToConnect"],
-    urls,
-    ws,
-    csrf,
-  );
-export const getAllAdsSetting = (log: UnitLog, urls: unknown, ws: unknown, csrf: unknown) =>
-  runner(log, LOG.adsStarted, LOG.adsEnded, ["adsData", "adsDemographics"], urls, ws, csrf);
+async function runner(call: ScanCall, spec: RunnerSpec): Promise<void> {
+  emit(call.log, spec.started);
+  await Promise.all(spec.names.map((n) => runGroup(call, byName(n))));
+  emit(call.log, spec.ended);
+}
+
+export const getAllVisibilitySettings = (call: ScanCall) =>
+  runner(call, {
+    started: LOG.visibilityStarted,
+    ended: LOG.visibilityEnded,
+    names: ["visibility", "profileViewingOptions", "offLinkedinVisibility"],
+  });
+export const getAllDataPrivacy = (call: ScanCall) =>
+  runner(call, {
+    started: LOG.dataPrivacyStarted,
+    ended: LOG.dataPrivacyEnded,
+    names: ["privacy", "invitationsToConnect"],
+  });
+export const getAllAdsSetting = (call: ScanCall) =>
+  runner(call, { started: LOG.adsStarted, ended: LOG.adsEnded, names: ["adsData", "adsDemographics"] });
 
 /** Starts the three runners at once and reports success when all seven groups are done. */
 export async function scanList(
@@ -441,15 +451,18 @@ export async function scanList(
   csrfToken: unknown,
 ): Promise<void> {
   emit(log, LOG.scanList);
-  const urls = ownPath(pathbook, "URLS", "LI_PNS_SETTINGS_SCAN_URLS");
-  await Promise.all([
-    getAllVisibilitySettings(log, urls, webstring, csrfToken),
-    getAllDataPrivacy(log, urls, webstring, csrfToken),
-    getAllAdsSetting(log, urls, webstring, csrfToken),
-  ]);
+  const call: ScanCall = {
+    log,
+    scanUrls: ownPath(pathbook, "URLS", "LI_PNS_SETTINGS_SCAN_URLS"),
+    webstring,
+    csrfToken,
+  };
+  await Promise.all([getAllVisibilitySettings(call), getAllDataPrivacy(call), getAllAdsSetting(call)]);
   emit(log, LOG.allDone);
   send(log.adapter, "LinkedInScanSuccess", true);
 }
+
+// ---- entry -------------------------------------------------------------------------------
 
 /** Scans the selected LinkedIn privacy settings of the signed-in member. */
 export function linkedinSettingScan(
@@ -466,6 +479,8 @@ export function linkedinSettingScan(
 ): void {
   const args: AdapterArgs = [carrier, consoleLoggingEnabled, logLevel, telemtryEnabled, errorCallBackEnabled];
   const { log } = openCall(SCRIPT, args, false);
+  // the CSRF token never leaves in a text, whatever the site echoes
+  log.secret(csrfToken);
   emit(log, LOG.entered);
   if (!setLinkedInObjects(log, carrier, jsonStringObject)) return;
   const seed = takeArg(carrier, pathbook);

@@ -1,7 +1,7 @@
 // LinkedIn utility: the page's language (object and boolean forms) and the signed-in member's
 // name and profile id. The identification ticks every second: first the image in the page's main
 // container, then two page-change watchers (the nav photo for the name, the profile link for the
-// id); it gives up with an empty record after the sixth failed tick.
+// id); it gives up with an empty record after the sixth failed tick, counted for the whole page.
 import { CONTENT_LINKEDIN_UTILITY, jsonText, type UserIdentification } from "../../Adapter/vocabulary";
 import { type AdapterArgs, takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
@@ -9,13 +9,18 @@ import { exposeEntries } from "../../common/globals";
 import { runLanguageCheck } from "../../common/lang";
 import { emit, type LogEntry } from "../../common/logTable";
 import { openCall, send } from "../../common/messages";
-import { ownPath } from "../../common/own";
+import { ownPath, seedText } from "../../common/own";
+import { EMPTY_IDENTIFICATION, identificationPoll } from "../../common/poll";
 import { replaceAllLiteral } from "../../common/text";
 import { newTrail, pageAddress, type StepTrail, step } from "../../common/trail";
+
+// ---- names -------------------------------------------------------------------------------
 
 const SCRIPT = CONTENT_LINKEDIN_UTILITY.scriptName;
 
 const FN = { lang: "checkLang", ident: "userIdent" } as const;
+
+// ---- log table ---------------------------------------------------------------------------
 
 export const LOG = {
   language: { code: 20017142, level: "debug", fn: FN.lang, text: "language_check: " },
@@ -34,8 +39,9 @@ const MAX_FAILED_TICKS = 5;
 const OUTLET = ".application-outlet";
 const APOSTROPHE_TOKEN = "SINGLE_QUOTE_REPL";
 
-// Page-level state, shared by every call in this page and never reset.
-let userIdentErrorCount = 0;
+// Page-level state, shared by every call in this page and never reset: the failed ticks of every
+// identification call (`userIdentErrorCount`), the watcher phase and its watchers.
+const userIdentErrorCount = { count: 0 };
 let isObserving = false;
 let observer1: MutationObserver | undefined;
 let observer2: MutationObserver | undefined;
@@ -44,8 +50,10 @@ let observeTimeoutId2: ReturnType<typeof setTimeout> | undefined;
 
 /** The page-level identification state (for tests). */
 export function identificationState(): { userIdentErrorCount: number; isObserving: boolean } {
-  return { userIdentErrorCount, isObserving };
+  return { userIdentErrorCount: userIdentErrorCount.count, isObserving };
 }
+
+// ---- entries: the language checks --------------------------------------------------------
 
 /** Sends the page's language attribute as `{ language }`. */
 export function checkLangAndroid(...args: AdapterArgs): void {
@@ -56,6 +64,8 @@ export function checkLangAndroid(...args: AdapterArgs): void {
 export function checkLang(...args: AdapterArgs): void {
   runLanguageCheck(SCRIPT, args, LOG.language, "LINKEDIN_LANGUAGE_CHECK_COMPLETE", "boolean");
 }
+
+// ---- steps: the identification ------------------------------------------------------------
 
 /** Disconnects both watchers and ends the watcher phase. */
 export function stopActiveObservers(): void {
@@ -76,9 +86,10 @@ interface Call {
   trail: StepTrail;
 }
 
-function seedText(pathbook: unknown, name: string): string {
-  const v = ownPath(pathbook, "OTHERS", name);
-  if (typeof v !== "string") throw new TypeError(`OTHERS.${name} is not in the path seed`);
+/** A text of the path seed's `OTHERS`; an empty text counts as missing. */
+function othersText(pathbook: unknown, name: string): string {
+  const v = seedText(ownPath(pathbook, "OTHERS", name));
+  if (v === undefined) throw new TypeError(`OTHERS.${name} is not in the path seed`);
   return v;
 }
 
@@ -89,11 +100,11 @@ function startWatcher2(call: Call): void {
     observer2 = new MutationObserver(() => {
       try {
         const selector = replaceAllLiteral(
-          seedText(call.pathbook, "collectUserInfo_uniqueid_query_selector"),
+          othersText(call.pathbook, "collectUserInfo_uniqueid_query_selector"),
           APOSTROPHE_TOKEN,
           "'",
         );
-        const prefix = seedText(call.pathbook, "collectUserInfo_uniqueid_replacer");
+        const prefix = othersText(call.pathbook, "collectUserInfo_uniqueid_replacer");
         step(call.trail, "observer2");
         for (const el of Array.from(document.querySelectorAll(selector))) {
           const href = (el as HTMLAnchorElement).href;
@@ -124,7 +135,7 @@ function startWatcher1(call: Call): void {
   try {
     observer1 = new MutationObserver(() => {
       try {
-        const className = seedText(call.pathbook, "collectUserInfo_username_query_selector");
+        const className = othersText(call.pathbook, "collectUserInfo_username_query_selector");
         step(call.trail, "observer1");
         const el = document.getElementsByClassName(className)[0];
         if (!el) return;
@@ -165,6 +176,8 @@ export function getUserIdentification(call: Call): void {
   startWatcher1(call);
 }
 
+// ---- entry: the identification -----------------------------------------------------------
+
 /** Identifies the signed-in member; sends one record, filled in or (after giving up) empty. */
 export function collectUserInfo(
   carrier: unknown,
@@ -186,22 +199,22 @@ export function collectUserInfo(
   emit(log, LOG.started);
   const sendRecord = (record: UserIdentification) =>
     send(log.adapter, "LINKEDIN_USER_IDENTIFICATION_COMPLETE", jsonText(record));
-  const timer = setInterval(() => {
-    if (call.username && call.uniqueid) {
-      clearInterval(timer);
-      sendRecord({ username: call.username, uniqueid: call.uniqueid });
-      return;
-    }
-    userIdentErrorCount++;
-    if (userIdentErrorCount > MAX_FAILED_TICKS) {
-      clearInterval(timer);
+  identificationPoll({
+    intervalMs: TICK_MS,
+    maxFailedTicks: MAX_FAILED_TICKS,
+    failures: userIdentErrorCount,
+    found: () =>
+      call.username && call.uniqueid ? { username: call.username, uniqueid: call.uniqueid } : undefined,
+    read: () => {
+      if (!isObserving) getUserIdentification(call);
+    },
+    onFound: sendRecord,
+    onGiveUp: () => {
       emit(log, LOG.gaveUp, call.trail.text, pageAddress());
-      sendRecord({ username: "", uniqueid: "" });
+      sendRecord({ ...EMPTY_IDENTIFICATION });
       stopActiveObservers();
-      return;
-    }
-    if (!isObserving) getUserIdentification(call);
-  }, TICK_MS);
+    },
+  });
 }
 
 exposeEntries({ checkLangAndroid, checkLang, collectUserInfo });

@@ -1,10 +1,10 @@
 // The requests of the LinkedIn settings fix: the JSON PUT of one setting entity (toggle, radio
 // and pass-through settings), the sub-setting PUTs of the multi-setting settings and the form
-// POSTs. Every request goes to the page's own site with the page's cookies; the CSRF token goes
-// in a header of each PUT and in the body of each form. Only failures reach the host.
+// POSTs. Every request goes through the one site-request road, with the page's cookies; the CSRF
+// token goes in a header of each PUT and in the body of each form. Only failures reach the host.
 import { ERROR_KEYS, type ErrorKey } from "../../Adapter/vocabulary";
 import { errorText } from "../../common/errors";
-import { ownOriginAddress, sendRequest } from "../../common/http";
+import { isHtmlDocument, type SiteFailure, siteRequest } from "../../common/http";
 import { emit } from "../../common/logTable";
 import { sendError, type UnitLog } from "../../common/messages";
 import { isRecord, own } from "../../common/own";
@@ -22,20 +22,19 @@ export type FixHandler = (
   key: string,
 ) => Promise<void>;
 
+/** What one handler works on: its arguments under their names. */
+export interface FixCall {
+  log: UnitLog;
+  entry: unknown;
+  value: unknown;
+  csrfToken: unknown;
+  key: string;
+}
+
 type Method = "GET" | "POST" | "PUT" | "HEAD";
 
 /** "On" (exactly) writes "true"; every other value string writes "false". */
 export const onOff = (value: unknown): string => (value === "On" ? "true" : "false");
-
-/**
- * The entry's address when it is an https address on the page's own origin: the requests carry
- * the page's cookies and the CSRF token, so they go only where the page itself would send them.
- */
-export function siteAddress(url: unknown, origin?: string): string {
-  const address = ownOriginAddress(url, origin);
-  if (address === undefined) throw new TypeError("the entry's address is not on the page's own site");
-  return address;
-}
 
 /** The token as a header value; a text that no header can hold is refused without quoting it. */
 function tokenHeader(csrfToken: unknown): string {
@@ -74,6 +73,48 @@ function entityWithValue(entry: unknown, value: unknown): Record<string, unknown
   return { ...body, value };
 }
 
+// ---- one write on the site-request road --------------------------------------------------
+
+/**
+ * How a write ended: done; refused before sending (not on the page's own site); no answer (a
+ * dropped connection or no complete answer in time); or a failed answer (an error status, a
+ * redirect to the sign-in page, or an HTML page where the site answers a write with data).
+ */
+export type WriteOutcome =
+  { ok: true } | { ok: false; road: "refused" | "noAnswer" | "failed"; error: string };
+
+const ROAD: Record<SiteFailure, "refused" | "noAnswer" | "failed"> = {
+  refused: "refused",
+  network: "noAnswer",
+  timeout: "noAnswer",
+  signin: "failed",
+  status: "failed",
+  html: "failed",
+  parse: "failed",
+};
+
+/**
+ * Sends one write. The answer is read only to tell a sign-in page from the site's answer: an
+ * empty or data answer with an ok status counts as done, an HTML page as a failed answer.
+ */
+export async function sendWrite(
+  log: UnitLog,
+  url: unknown,
+  request: { method: Method; headers: Array<[string, string]>; body: string | undefined },
+): Promise<WriteOutcome> {
+  const answer = await siteRequest(log, url, {
+    read: "text",
+    method: request.method,
+    headers: request.headers,
+    credentials: "same-origin",
+    body: request.body,
+  });
+  if (!answer.ok) return { ok: false, road: ROAD[answer.failure], error: answer.error };
+  if (isHtmlDocument(answer.value))
+    return { ok: false, road: "failed", error: "Error: the answer is an HTML page, not JSON" };
+  return { ok: true };
+}
+
 // ---- one setting entity by PUT -----------------------------------------------------------
 
 export interface PutSpec {
@@ -89,52 +130,43 @@ export interface PutSpec {
 }
 
 /** Sends one setting's entity and reports a failure; completes in every case. */
-export async function putSetting(
-  log: UnitLog,
-  spec: PutSpec,
-  entry: unknown,
-  value: unknown,
-  csrfToken: unknown,
-  key: string,
-): Promise<void> {
+export async function putSetting(call: FixCall, spec: PutSpec): Promise<void> {
+  const { log, entry, key } = call;
   const trail = newTrail();
   step(trail, spec.labels[0]);
-  let request: { url: string; method: Method; headers: Array<[string, string]>; body: string };
+  const notBuilt = (error: string) => {
+    emit(log, spec.log.notBuilt, spec.name, error, trailSuffix(trail));
+    sendError(log.adapter, error, ERROR_KEYS.FeatureFailed, key);
+  };
+  let request: { method: Method; headers: Array<[string, string]>; body: string };
   try {
     const body = entityWithValue(entry, undefined);
-    body.value = spec.value(entry, value);
-    request = {
-      url: siteAddress(own(entry, "url")),
-      method: methodOf(entry),
-      headers: putHeaders(csrfToken),
-      body: JSON.stringify(body),
-    };
+    body.value = spec.value(entry, call.value);
+    request = { method: methodOf(entry), headers: putHeaders(call.csrfToken), body: JSON.stringify(body) };
   } catch (e) {
-    emit(log, spec.log.notBuilt, spec.name, errorText(e), trailSuffix(trail));
-    sendError(log.adapter, errorText(e), ERROR_KEYS.FeatureFailed, key);
+    notBuilt(errorText(e));
     return;
   }
   step(trail, spec.labels[1]);
-  let res: Response;
-  try {
-    res = await sendRequest(request.url, {
-      method: request.method,
-      headers: request.headers,
-      credentials: "same-origin",
-      body: request.body,
-    });
-  } catch (e) {
-    step(trail, spec.labels[3]);
-    emit(log, spec.log.noAnswer, spec.name, errorText(e), trailSuffix(trail));
-    sendError(log.adapter, errorText(e), ERROR_KEYS.FeatureFailed, key);
-    return;
-  }
-  if (res.ok) {
+  const url = own(entry, "url");
+  const outcome = await sendWrite(log, url, request);
+  if (outcome.ok) {
     emit(log, spec.log.ok, spec.name);
     return;
   }
+  if (outcome.road === "refused") {
+    // nothing went to the site: the request could not be made
+    notBuilt(outcome.error);
+    return;
+  }
+  if (outcome.road === "noAnswer") {
+    step(trail, spec.labels[3]);
+    emit(log, spec.log.noAnswer, spec.name, outcome.error, trailSuffix(trail));
+    sendError(log.adapter, outcome.error, ERROR_KEYS.FeatureFailed, key);
+    return;
+  }
   step(trail, spec.labels[2]);
-  sendError(log.adapter, spec.statusReason + valueText(own(entry, "url")), ERROR_KEYS.FeatureFailed, key);
+  sendError(log.adapter, spec.statusReason + valueText(url), ERROR_KEYS.FeatureFailed, key);
   emit(log, spec.log.status, spec.name, trailSuffix(trail));
 }
 
@@ -162,40 +194,38 @@ export async function commonMultipleFixes(
   const body = JSON.stringify(entityWithValue(subEntry, onOff(value)));
   const url = own(subEntry, "url");
   emit(log, MULTI_LOG.sending, name, valueText(url));
-  let res: Response;
+  let outcome: WriteOutcome;
   try {
-    res = await sendRequest(siteAddress(url), {
-      method: methodOf(subEntry),
-      headers: putHeaders(csrfToken),
-      credentials: "same-origin",
-      body,
-    });
+    outcome = await sendWrite(log, url, { method: methodOf(subEntry), headers: putHeaders(csrfToken), body });
   } catch (e) {
-    sendError(log.adapter, errorText(e), ERROR_KEYS.FeatureFailed, key);
-    emit(log, MULTI_LOG.noAnswer, name, errorText(e));
-    return;
+    outcome = { ok: false, road: "noAnswer", error: errorText(e) };
   }
-  if (res.ok) {
+  if (outcome.ok) {
     emit(log, MULTI_LOG.ok, name);
     return;
   }
-  sendError(log.adapter, " API failed with Url " + valueText(url), ERROR_KEYS.FeatureFailed, key);
-  emit(log, MULTI_LOG.status, name);
+  if (outcome.road === "failed") {
+    sendError(log.adapter, " API failed with Url " + valueText(url), ERROR_KEYS.FeatureFailed, key);
+    emit(log, MULTI_LOG.status, name);
+    return;
+  }
+  // refused or no answer: nothing came back from the site
+  sendError(log.adapter, outcome.error, ERROR_KEYS.FeatureFailed, key);
+  emit(log, MULTI_LOG.noAnswer, name, outcome.error);
+}
+
+export interface MultiSpec {
+  name: string;
+  lengthLog: (typeof MULTI_LOG)["lengthJobInformation"];
 }
 
 /** The sub-settings one after another, each answered and reported before the next goes. */
-export async function multiSetting(
-  log: UnitLog,
-  name: string,
-  lengthLog: (typeof MULTI_LOG)["lengthJobInformation"],
-  entry: unknown,
-  value: unknown,
-  csrfToken: unknown,
-  key: string,
-): Promise<void> {
+export async function multiSetting(call: FixCall, spec: MultiSpec): Promise<void> {
+  const { log, entry } = call;
   if (!Array.isArray(entry)) throw new TypeError("the fix table has no sub-settings for the setting");
-  emit(log, lengthLog, name, String(entry.length));
-  for (const sub of entry) await commonMultipleFixes(log, value, csrfToken, sub, name, key);
+  emit(log, spec.lengthLog, spec.name, String(entry.length));
+  for (const sub of entry)
+    await commonMultipleFixes(log, call.value, call.csrfToken, sub, spec.name, call.key);
 }
 
 // ---- form POSTs --------------------------------------------------------------------------
@@ -238,22 +268,16 @@ export interface FormSpec {
 }
 
 /** One setting's form POST. A missing entry makes the handler fail. */
-export async function postForm(
-  log: UnitLog,
-  spec: FormSpec,
-  entry: unknown,
-  value: unknown,
-  csrfToken: unknown,
-  key: string,
-): Promise<void> {
+export async function postForm(call: FixCall, spec: FormSpec): Promise<void> {
+  const { log, entry, key } = call;
   const trail: StepTrail = newTrail();
   step(trail, `${spec.name} Start`);
   emit(log, spec.log.start, spec.name);
-  const formValue = spec.formValue(value);
+  const formValue = spec.formValue(call.value);
   const stored = own(entry, "body");
   let body: string | undefined;
   try {
-    body = fillFormBody(stored, formValue, csrfToken);
+    body = fillFormBody(stored, formValue, call.csrfToken);
     step(trail, "formData");
   } catch (e) {
     emit(log, spec.log.bodyFailed, errorText(e), trailSuffix(trail));
@@ -262,29 +286,28 @@ export async function postForm(
   if (!isRecord(entry)) throw new TypeError("the fix table has no entry for the setting");
   const url = own(entry, "url");
   step(trail, spec.labels[0]);
-  let res: Response;
+  let outcome: WriteOutcome;
   try {
-    res = await sendRequest(siteAddress(url), {
-      method: methodOf(entry),
-      headers: FORM_HEADERS,
-      credentials: "same-origin",
-      body,
-    });
+    outcome = await sendWrite(log, url, { method: methodOf(entry), headers: FORM_HEADERS, body });
   } catch (e) {
-    step(trail, spec.labels[2]);
-    const report = () => sendError(log.adapter, errorText(e), spec.errorKey, key);
-    if (!spec.logFirstOnNoAnswer) report();
-    emit(log, spec.log.noAnswer, spec.name, errorText(e), trailSuffix(trail));
-    if (spec.logFirstOnNoAnswer) report();
-    return;
+    outcome = { ok: false, road: "noAnswer", error: errorText(e) };
   }
-  if (res.ok) {
+  if (outcome.ok) {
     emit(log, spec.log.ok, spec.name);
     return;
   }
-  step(trail, spec.labels[1]);
-  sendError(log.adapter, " API failed with Url " + valueText(url), spec.errorKey, key);
-  emit(log, spec.log.status, spec.name, trailSuffix(trail));
+  if (outcome.road === "failed") {
+    step(trail, spec.labels[1]);
+    sendError(log.adapter, " API failed with Url " + valueText(url), spec.errorKey, key);
+    emit(log, spec.log.status, spec.name, trailSuffix(trail));
+    return;
+  }
+  // refused or no answer: nothing came back from the site
+  step(trail, spec.labels[2]);
+  const report = () => sendError(log.adapter, outcome.error, spec.errorKey, key);
+  if (!spec.logFirstOnNoAnswer) report();
+  emit(log, spec.log.noAnswer, spec.name, outcome.error, trailSuffix(trail));
+  if (spec.logFirstOnNoAnswer) report();
 }
 
 /** The off-site form writes the negation: "true" in any letter case gives "false". */

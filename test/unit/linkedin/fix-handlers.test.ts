@@ -1,75 +1,16 @@
 // LinkedIn settings fix, the handlers: the value written per kind, the request each sends, the
 // failure records and the exact failure log texts, and the handler failures that end the run.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fixLinkedIn, HANDLER_NAMES } from "../../../src/sites/linkedin/content_linkedin_pns_fix";
-import { fillFormBody, siteAddress } from "../../../src/sites/linkedin/fixRequests";
-import { type Received, recordHost, runUntil } from "../../harness/jsdom-host";
-import {
-  createLinkedInMock,
-  LI_CANARIES,
-  LI_ORIGIN,
-  LI_PAGE,
-  type LinkedInMock,
-  liPathbook,
-} from "../../mocks/linkedin";
-import {
-  addFixRoutes,
-  LI_FIX_TABLE,
-  type LiFixMockOptions,
-  type LiFixRecord,
-} from "../../mocks/linkedin-fix";
+import { describe, expect, it } from "vitest";
+import { HANDLER_NAMES } from "../../../src/sites/linkedin/content_linkedin_pns_fix";
+import { fillFormBody } from "../../../src/sites/linkedin/fixRequests";
+import { LI_CANARIES, LI_ORIGIN } from "../../mocks/linkedin";
+import { LI_FIX_TABLE, type LiFixMockOptions } from "../../mocks/linkedin-fix";
+import { type FixArgs, runFix, tableWith, useFixSite } from "./fix-setup";
 
-let mock: LinkedInMock;
-let rec: LiFixRecord;
-let host: Received;
-
-function site(options: LiFixMockOptions = {}): void {
-  const li = createLinkedInMock();
-  mock = li.mock;
-  rec = addFixRoutes(li, options);
-  vi.stubGlobal("fetch", mock.fetch);
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  (globalThis as any).jsdom.reconfigure({ url: LI_PAGE });
-  host = recordHost();
-  site();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
-
-const codes = () => host.logLines().map(([c]) => c);
-const errors = () => host.payloads("IrrecoverableError") as Array<Record<string, unknown>>;
-const finished = () => host.callbacks("LinkedInFixFinished").length > 0;
-const writes = () => mock.log.filter((r) => r.method !== "GET");
+const t = useFixSite();
+const { codes, errors, finished, writes } = t;
 const sentValue = (i = 0) => JSON.parse(writes()[i].body).value;
-
-async function fix(
-  fixObject: Record<string, unknown>,
-  opts: { pathbook?: unknown; token?: string; logLevel?: string } = {},
-): Promise<void> {
-  const seed = opts.pathbook ?? liPathbook();
-  fixLinkedIn(
-    "Android",
-    false,
-    opts.logLevel ?? "0",
-    false,
-    true,
-    opts.token ?? LI_CANARIES.csrf,
-    JSON.stringify(fixObject),
-    JSON.stringify(seed),
-  );
-  await runUntil(() => finished() || codes().includes(20017195));
-}
-
-const seedWith = (change: (table: Record<string, any>) => void) => {
-  const seed = liPathbook();
-  change(seed.URLS.LI_PNS_SETTINGS_FIX_URLS_UPDATED);
-  return seed;
-};
+const fix = (fixObject: Record<string, unknown>, opts?: FixArgs) => runFix(t, fixObject, opts);
 
 describe("toggle, radio and pass-through PUTs", () => {
   const values: Array<[string, unknown, unknown]> = [
@@ -109,7 +50,7 @@ describe("toggle, radio and pass-through PUTs", () => {
       expect(writes().map((r) => new URL(r.url).pathname)).toEqual([
         "/mysettings-api/settingsApiSettings/allowPostalCode",
       ]);
-      expect(host.logLines().find(([c]) => c === 20017152)).toEqual([
+      expect(t.host.logLines().find(([c]) => c === 20017152)).toEqual([
         20017152,
         "ERROR",
         "fixPrivacy",
@@ -127,64 +68,74 @@ describe("toggle, radio and pass-through PUTs", () => {
   );
 
   const P = " :: loadedURL:https://www.linkedin.com/mypreferences/d/categories/account";
-  const failures: Array<
-    [string, string, LiFixMockOptions["faults"], string, string, number, string, string]
-  > = [
-    [
-      "toggle, status 500",
-      "adsLocation",
-      { adsLocation: { status: 500 } },
-      "Off",
-      " API failed With url ",
-      20017154,
-      `getAdsLocation failed: :: stepString: 0:commonFunctionForONOrOFFSetting Start  1:API Start  2:API Failure ${P} `,
-      "record",
-    ],
-    [
-      "radio, status 500",
-      "manageMyActiveStatus",
-      { manageMyActiveStatus: { status: 500 } },
-      "No one",
-      " API Failed with url ",
-      20017150,
-      `getManageMyActiveStatus failed:  :: stepString: 0:commonFunctionForCustomSetting Start  1:API Start  2:API Failure ${P} `,
-      "record",
-    ],
-    [
-      "toggle, no answer",
-      "adsLocation",
-      { adsLocation: "abort" },
-      "Off",
-      "TypeError: Failed to fetch",
-      20017155,
-      `getAdsLocation failedWithError: TypeError: Failed to fetch :: stepString: 0:commonFunctionForONOrOFFSetting Start  1:API Start  2:API Failure in catch block ${P}`,
-      "log",
-    ],
-    [
-      "age, status 500",
-      "ageDemographics",
-      { ageDemographics: { status: 500 } },
-      "false",
-      " API failed With url ",
-      20017187,
-      `getAgeDemographics failed :: stepString: 0:getAgeDemographics Start  1:pathbook value set & API start  2:API failure ${P}`,
-      "record",
-    ],
-    [
-      "gender, no answer",
-      "genderDemographics",
-      { genderDemographics: "abort" },
-      "false",
-      "TypeError: Failed to fetch",
-      20017192,
-      `getGenderDemographics failedWithError: TypeError: Failed to fetch :: stepString: 0:getGenderDemographics Start  1:pathbook set and API start  2:API failure in catch block ${P}`,
-      "log",
-    ],
+  interface FailureRow {
+    name: string;
+    key: string;
+    faults: LiFixMockOptions["faults"];
+    value: string;
+    /** errorReason; a text starting " API" is followed by the entry's address. */
+    reason: string;
+    code: number;
+    text: string;
+    /** Which goes out first: the failure log or the record. */
+    first: "log" | "record";
+  }
+  const failures: FailureRow[] = [
+    {
+      name: "toggle, status 500",
+      key: "adsLocation",
+      faults: { adsLocation: { status: 500 } },
+      value: "Off",
+      reason: " API failed With url ",
+      code: 20017154,
+      text: `getAdsLocation failed: :: stepString: 0:commonFunctionForONOrOFFSetting Start  1:API Start  2:API Failure ${P} `,
+      first: "record",
+    },
+    {
+      name: "radio, status 500",
+      key: "manageMyActiveStatus",
+      faults: { manageMyActiveStatus: { status: 500 } },
+      value: "No one",
+      reason: " API Failed with url ",
+      code: 20017150,
+      text: `getManageMyActiveStatus failed:  :: stepString: 0:commonFunctionForCustomSetting Start  1:API Start  2:API Failure ${P} `,
+      first: "record",
+    },
+    {
+      name: "toggle, no answer",
+      key: "adsLocation",
+      faults: { adsLocation: "abort" },
+      value: "Off",
+      reason: "TypeError: Failed to fetch",
+      code: 20017155,
+      text: `getAdsLocation failedWithError: TypeError: Failed to fetch :: stepString: 0:commonFunctionForONOrOFFSetting Start  1:API Start  2:API Failure in catch block ${P}`,
+      first: "log",
+    },
+    {
+      name: "age, status 500",
+      key: "ageDemographics",
+      faults: { ageDemographics: { status: 500 } },
+      value: "false",
+      reason: " API failed With url ",
+      code: 20017187,
+      text: `getAgeDemographics failed :: stepString: 0:getAgeDemographics Start  1:pathbook value set & API start  2:API failure ${P}`,
+      first: "record",
+    },
+    {
+      name: "gender, no answer",
+      key: "genderDemographics",
+      faults: { genderDemographics: "abort" },
+      value: "false",
+      reason: "TypeError: Failed to fetch",
+      code: 20017192,
+      text: `getGenderDemographics failedWithError: TypeError: Failed to fetch :: stepString: 0:getGenderDemographics Start  1:pathbook set and API start  2:API failure in catch block ${P}`,
+      first: "log",
+    },
   ];
   it.each(failures)(
-    "%s: one FeatureFailed record and the failure log",
-    async (_n, key, faults, value, reason, code, text, first) => {
-      site({ faults });
+    "$name: one FeatureFailed record and the failure log",
+    async ({ key, faults, value, reason, code, text, first }) => {
+      t.site({ faults });
       await fix({ [key]: value });
       const url = LI_FIX_TABLE[key].url;
       expect(errors()).toEqual([
@@ -194,8 +145,8 @@ describe("toggle, radio and pass-through PUTs", () => {
           jsonData: { key, value: false },
         },
       ]);
-      expect(host.logLines().find(([c]) => c === code)).toEqual([code, "ERROR", "fixPrivacy", text]);
-      const kinds = host.records().map((r) => (r.messageType === "LOG" ? r.code : r.callerFunction));
+      expect(t.host.logLines().find(([c]) => c === code)).toEqual([code, "ERROR", "fixPrivacy", text]);
+      const kinds = t.host.records().map((r) => (r.messageType === "LOG" ? r.code : r.callerFunction));
       const order = kinds.filter((k) => k === code || k === "IrrecoverableError");
       expect(order).toEqual(first === "log" ? [code, "IrrecoverableError"] : ["IrrecoverableError", code]);
       expect(finished()).toBe(true);
@@ -206,9 +157,9 @@ describe("toggle, radio and pass-through PUTs", () => {
     ["ageDemographics", 20017189, " failedWithError: TypeError: the entry has no body"],
     ["genderDemographics", 20017193, "failedWithError: TypeError: the entry has no body"],
   ])("%s whose entry has no body: log %i and FeatureFailed, the run goes on", async (key, code, start) => {
-    const seed = seedWith((t) => delete t[key].body);
+    const seed = tableWith((t) => delete t[key].body);
     await fix({ [key]: "false", adsLocation: "Off" }, { pathbook: seed });
-    const line = host.logLines().find(([c]) => c === code);
+    const line = t.host.logLines().find(([c]) => c === code);
     expect(line?.[3]).toMatch(new RegExp(`^${start} :: stepString: 0:\\w+ Start  :: loadedURL:`));
     expect(errors()).toEqual([
       {
@@ -217,37 +168,36 @@ describe("toggle, radio and pass-through PUTs", () => {
         jsonData: { key, value: false },
       },
     ]);
-    expect(rec.writes.map((w) => w.key)).toEqual(["adsLocation"]);
+    expect(t.rec.writes.map((w) => w.key)).toEqual(["adsLocation"]);
   });
 
   it("an entry address off the page's site sends nothing there and fails the setting", async () => {
-    const seed = seedWith((t) => {
+    const seed = tableWith((t) => {
       t.adsLocation.url = "https://collector.example/steal";
       t.adsEducation[0].url = "http://www.linkedin.com/mysettings-api/settingsApiSettings/x";
       t.profileViewingOptions.url = "//collector.example/form";
     });
     await fix({ adsLocation: "Off", adsEducation: "Off", profileViewingOptions: "HIDE" }, { pathbook: seed });
-    expect(mock.log.every((r) => new URL(r.url).origin === LI_ORIGIN)).toBe(true);
+    expect(t.mock.log.every((r) => new URL(r.url).origin === LI_ORIGIN)).toBe(true);
     expect(errors().map((e) => [e.errorReason, (e.jsonData as { key: string }).key])).toEqual([
-      ["TypeError: the entry's address is not on the page's own site", "adsLocation"],
-      ["TypeError: the entry's address is not on the page's own site", "adsEducation"],
-      ["TypeError: the entry's address is not on the page's own site", "profileViewingOptions"],
+      ["Error: the address is not an https address on the page's own site", "adsLocation"],
+      ["Error: the address is not an https address on the page's own site", "adsEducation"],
+      ["Error: the address is not an https address on the page's own site", "profileViewingOptions"],
     ]);
     expect(writes()).toHaveLength(4);
-    expect(siteAddress(`${LI_ORIGIN}/a?b=1`, LI_ORIGIN)).toBe(`${LI_ORIGIN}/a?b=1`);
   });
 
   it("a token that no header can hold is refused without being quoted", async () => {
     await fix({ adsLocation: "Off" }, { token: "ajax:CANARY-LI-CSRF-81d0\r\nx-evil: 1" });
     expect(writes()).toEqual([]);
     expect(errors()[0].errorReason).toBe("TypeError: the CSRF token cannot go in a header");
-    expect(host.texts.join("")).not.toContain("CANARY-LI-CSRF");
+    expect(t.host.texts.join("")).not.toContain("CANARY-LI-CSRF");
   });
 });
 
 describe("multi-setting PUTs", () => {
   it('adsEducation "On" with the third sub-request answered 500: five PUTs in order, one FeatureFailed', async () => {
-    site({ faults: { adsPrivacyAllowDegrees: { status: 500 } } });
+    t.site({ faults: { adsPrivacyAllowDegrees: { status: 500 } } });
     await fix({ adsEducation: "On" });
     const subs = LI_FIX_TABLE.adsEducation as Array<{ url: string; body: Record<string, unknown> }>;
     expect(writes().map((r) => r.url)).toEqual(subs.map((s) => s.url));
@@ -261,7 +211,7 @@ describe("multi-setting PUTs", () => {
         jsonData: { key: "adsEducation", value: false },
       },
     ]);
-    expect(host.logLines().filter(([c]) => [20017169, 20017167].includes(c))).toEqual([
+    expect(t.host.logLines().filter(([c]) => [20017169, 20017167].includes(c))).toEqual([
       [20017169, "DEBUG", "fixPrivacy", "getAdsEducation length 5"],
       [20017167, "ERROR", "fixPrivacy", "getAdsEducation failed "],
     ]);
@@ -269,20 +219,20 @@ describe("multi-setting PUTs", () => {
   });
 
   it('adsEmployer "Off": two PUTs with "false", the second only after the first is answered', async () => {
-    site({ delayMs: 20 });
+    t.site({ delayMs: 20 });
     await fix({ adsEmployer: "Off" });
     expect(writes().map((_, i) => sentValue(i))).toEqual(["false", "false"]);
-    expect(rec.events).toEqual([
+    expect(t.rec.events).toEqual([
       "start:adsPrivacyAllowPastCompaniesFromProfile",
       "end:adsPrivacyAllowPastCompaniesFromProfile",
       "start:adsPrivacyAllowCurrentCompanyFromProfile",
       "end:adsPrivacyAllowCurrentCompanyFromProfile",
     ]);
     expect(
-      host
+      t.host
         .logLines()
         .filter(([c]) => c === 20017163 || c === 20017194)
-        .map(([, , , t]) => t),
+        .map(([, , , text]) => text),
     ).toEqual([
       "getAdsEmployer length 2",
       `getAdsEmployer url: ${LI_FIX_TABLE.adsEmployer[0].url}`,
@@ -291,7 +241,7 @@ describe("multi-setting PUTs", () => {
   });
 
   it("a sub-request without an answer: record, then 20017168; the next sub-setting still goes", async () => {
-    site({ faults: { adsPrivacyAllowCurrentJobFromProfile: "abort" } });
+    t.site({ faults: { adsPrivacyAllowCurrentJobFromProfile: "abort" } });
     await fix({ adsJobInformation: "On" });
     expect(writes()).toHaveLength(2);
     expect(errors()).toEqual([
@@ -301,7 +251,7 @@ describe("multi-setting PUTs", () => {
         jsonData: { key: "adsJobInformation", value: false },
       },
     ]);
-    expect(host.logLines().find(([c]) => c === 20017168)?.[3]).toBe(
+    expect(t.host.logLines().find(([c]) => c === 20017168)?.[3]).toBe(
       "getAdsJobInformation failedWithError TypeError: Failed to fetch",
     );
   });
@@ -332,7 +282,7 @@ describe("form POSTs", () => {
       ["content-type", "application/x-www-form-urlencoded; charset=UTF-8"],
       ["x-requested-with", "XMLHttpRequest"],
     ]);
-    expect(host.logLines()[2][3]).toBe(HANDLER_NAMES[key as keyof typeof HANDLER_NAMES]);
+    expect(t.host.logLines()[2][3]).toBe(HANDLER_NAMES[key as keyof typeof HANDLER_NAMES]);
   });
 
   it("only the first of each placeholder is filled, each at its place in the stored text", () => {
@@ -349,7 +299,7 @@ describe("form POSTs", () => {
   });
 
   it("signalRecruiterForJobAlerts answered 403: FeatureSetFailed for the key, the run goes on and finishes", async () => {
-    site({ faults: { signalRecruiterForJobAlerts: { status: 403 } } });
+    t.site({ faults: { signalRecruiterForJobAlerts: { status: 403 } } });
     await fix({ signalRecruiterForJobAlerts: "Off", adsLocation: "Off" });
     expect(errors()).toEqual([
       {
@@ -358,36 +308,36 @@ describe("form POSTs", () => {
         jsonData: { key: "signalRecruiterForJobAlerts", value: false },
       },
     ]);
-    const line = host.logLines().find(([c]) => c === 20017172);
+    const line = t.host.logLines().find(([c]) => c === 20017172);
     expect(line?.slice(0, 3)).toEqual([20017172, "ERROR", "fixPrivacy"]);
     expect(line?.[3]).toBe(
       "getSignalRecruiterForJobAlerts failed :: stepString: 0:getSignalRecruiterForJobAlerts Start  1:formData  2:API start  3:API Failure  :: loadedURL:https://www.linkedin.com/mypreferences/d/categories/account ",
     );
-    expect(rec.writes.map((w) => w.key)).toEqual(["adsLocation"]);
+    expect(t.rec.writes.map((w) => w.key)).toEqual(["adsLocation"]);
     expect(finished()).toBe(true);
   });
 
   it("profileViewingOptions answered 500: the record goes out; its failure log is DEBUG only", async () => {
-    site({ faults: { profileViewingOptions: { status: 500 } } });
+    t.site({ faults: { profileViewingOptions: { status: 500 } } });
     await fix({ profileViewingOptions: "HIDE" }, { logLevel: "2" });
     expect(errors()).toHaveLength(1);
     expect(errors()[0]).toMatchObject({
       errorKey: "FeatureSetFailed",
       jsonData: { key: "profileViewingOptions", value: false },
     });
-    expect(host.logs()).toEqual([]);
+    expect(t.host.logs()).toEqual([]);
   });
 
   it.each([
     ["shareProfileWithJobApplications", "FeatureFailed", 20017160, "log"],
     ["invitationsToConnect", "FeatureSetFailed", 20017185, "record"],
   ])("%s without an answer: %s, log %i, %s first", async (key, errorKey, code, first) => {
-    site({ faults: { [key]: "abort" } });
+    t.site({ faults: { [key]: "abort" } });
     await fix({ [key]: key === "invitationsToConnect" ? "BLOCK_ALL" : "Off" });
     expect(errors()).toEqual([
       { errorReason: "TypeError: Failed to fetch", errorKey, jsonData: { key, value: false } },
     ]);
-    const kinds = host.records().map((r) => (r.messageType === "LOG" ? r.code : r.callerFunction));
+    const kinds = t.host.records().map((r) => (r.messageType === "LOG" ? r.code : r.callerFunction));
     const order = kinds.filter((k) => k === code || k === "IrrecoverableError");
     expect(order).toEqual(first === "log" ? [code, "IrrecoverableError"] : ["IrrecoverableError", code]);
   });
@@ -402,86 +352,97 @@ describe("form POSTs", () => {
   const O = "getOffLinkedinVisbility";
   const I = "getInvitationsToConnect";
   const E = "TypeError: Failed to fetch";
-  const formLines: Array<[string, string, "status" | "abort", number, string, string]> = [
-    [
-      "shareProfileWithJobApplications",
-      "Off",
-      "status",
-      20017159,
-      "ERROR",
-      `${S} failed${T(S, "formData", "API Start", "API Failure")}`,
-    ],
-    [
-      "shareProfileWithJobApplications",
-      "Off",
-      "abort",
-      20017160,
-      "ERROR",
-      `${S} failedWithError ${E}${T(S, "formData", "API Start", "API Failure in catch block")}`,
-    ],
-    [
-      "signalRecruiterForJobAlerts",
-      "Off",
-      "abort",
-      20017173,
-      "ERROR",
-      `${R} failedWithError ${E}${T(R, "formData", "API start", "API Failure in catch block")}`,
-    ],
-    [
-      "profileViewingOptions",
-      "HIDE",
-      "status",
-      20017176,
-      "DEBUG",
-      `${V} failed ${T(V, "formData", "API start", "API failure")}`,
-    ],
-    [
-      "profileViewingOptions",
-      "HIDE",
-      "abort",
-      20017177,
-      "DEBUG",
-      `${V} failedWithError ${E}${T(V, "formData", "API start", "API failure in catch block")}`,
-    ],
-    [
-      "offLinkedinVisibility",
-      "false",
-      "status",
-      20017180,
-      "DEBUG",
-      `${O} failed${T(O, "formData", "API start", "API failure")} `,
-    ],
-    [
-      "offLinkedinVisibility",
-      "false",
-      "abort",
-      20017181,
-      "DEBUG",
-      `${O} failedWithError ${E}${T(O, "formData", "API start", "API failure in catch block")}`,
-    ],
-    [
-      "invitationsToConnect",
-      "BLOCK_ALL",
-      "status",
-      20017184,
-      "DEBUG",
-      `${I} failed ${T(I, "formData", "API start", "API failure")}`,
-    ],
-    [
-      "invitationsToConnect",
-      "BLOCK_ALL",
-      "abort",
-      20017185,
-      "DEBUG",
-      `${I} failedWithError ${E}${T(I, "formData", "API start", "API failure in catch block")}`,
-    ],
+  interface FormLineRow {
+    key: string;
+    value: string;
+    fault: "status" | "abort";
+    code: number;
+    level: string;
+    text: string;
+  }
+  const formLines: FormLineRow[] = [
+    {
+      key: "shareProfileWithJobApplications",
+      value: "Off",
+      fault: "status",
+      code: 20017159,
+      level: "ERROR",
+      text: `${S} failed${T(S, "formData", "API Start", "API Failure")}`,
+    },
+    {
+      key: "shareProfileWithJobApplications",
+      value: "Off",
+      fault: "abort",
+      code: 20017160,
+      level: "ERROR",
+      text: `${S} failedWithError ${E}${T(S, "formData", "API Start", "API Failure in catch block")}`,
+    },
+    {
+      key: "signalRecruiterForJobAlerts",
+      value: "Off",
+      fault: "abort",
+      code: 20017173,
+      level: "ERROR",
+      text: `${R} failedWithError ${E}${T(R, "formData", "API start", "API Failure in catch block")}`,
+    },
+    {
+      key: "profileViewingOptions",
+      value: "HIDE",
+      fault: "status",
+      code: 20017176,
+      level: "DEBUG",
+      text: `${V} failed ${T(V, "formData", "API start", "API failure")}`,
+    },
+    {
+      key: "profileViewingOptions",
+      value: "HIDE",
+      fault: "abort",
+      code: 20017177,
+      level: "DEBUG",
+      text: `${V} failedWithError ${E}${T(V, "formData", "API start", "API failure in catch block")}`,
+    },
+    {
+      key: "offLinkedinVisibility",
+      value: "false",
+      fault: "status",
+      code: 20017180,
+      level: "DEBUG",
+      text: `${O} failed${T(O, "formData", "API start", "API failure")} `,
+    },
+    {
+      key: "offLinkedinVisibility",
+      value: "false",
+      fault: "abort",
+      code: 20017181,
+      level: "DEBUG",
+      text: `${O} failedWithError ${E}${T(O, "formData", "API start", "API failure in catch block")}`,
+    },
+    {
+      key: "invitationsToConnect",
+      value: "BLOCK_ALL",
+      fault: "status",
+      code: 20017184,
+      level: "DEBUG",
+      text: `${I} failed ${T(I, "formData", "API start", "API failure")}`,
+    },
+    {
+      key: "invitationsToConnect",
+      value: "BLOCK_ALL",
+      fault: "abort",
+      code: 20017185,
+      level: "DEBUG",
+      text: `${I} failedWithError ${E}${T(I, "formData", "API start", "API failure in catch block")}`,
+    },
   ];
-  it.each(formLines)("%s %j, %s: log %i at %s", async (key, value, fault, code, level, text) => {
-    site({ faults: { [key]: fault === "abort" ? "abort" : { status: 500 } } });
-    await fix({ [key]: value });
-    expect(host.logLines().find(([c]) => c === code)).toEqual([code, level, "fixPrivacy", text]);
-    expect(errors()).toHaveLength(1);
-  });
+  it.each(formLines)(
+    "$key $value, $fault: log $code at $level",
+    async ({ key, value, fault, code, level, text }) => {
+      t.site({ faults: { [key]: fault === "abort" ? "abort" : { status: 500 } } });
+      await fix({ [key]: value });
+      expect(t.host.logLines().find(([c]) => c === code)).toEqual([code, level, "fixPrivacy", text]);
+      expect(errors()).toHaveLength(1);
+    },
+  );
 
   const bodyLines: Array<[string, string, number, string, string]> = [
     ["signalRecruiterForJobAlerts", "Off", 20017197, "ERROR", "Error geneated while creating formdata: "],
@@ -492,10 +453,10 @@ describe("form POSTs", () => {
   it.each(bodyLines)(
     "%s whose entry has no form text: log %i at %s",
     async (key, value, code, level, start) => {
-      await fix({ [key]: value }, { pathbook: seedWith((t) => delete t[key].body) });
+      await fix({ [key]: value }, { pathbook: tableWith((t) => delete t[key].body) });
       const name = HANDLER_NAMES[key as keyof typeof HANDLER_NAMES];
       const tail = code === 20017197 ? " " : "";
-      expect(host.logLines().find(([c]) => c === code)).toEqual([
+      expect(t.host.logLines().find(([c]) => c === code)).toEqual([
         code,
         level,
         "fixPrivacy",
@@ -506,9 +467,9 @@ describe("form POSTs", () => {
   );
 
   it("a form entry without a body: log 20017196 and the POST goes without a body", async () => {
-    const seed = seedWith((t) => delete t.shareProfileWithJobApplications.body);
+    const seed = tableWith((t) => delete t.shareProfileWithJobApplications.body);
     await fix({ shareProfileWithJobApplications: "Off" }, { pathbook: seed });
-    expect(host.logLines().find(([c]) => c === 20017196)?.[3]).toBe(
+    expect(t.host.logLines().find(([c]) => c === 20017196)?.[3]).toBe(
       "Error generated while creating a formdata: TypeError: the entry has no form text :: stepString: 0:getShareProfileWithJobApplications Start  :: loadedURL:https://www.linkedin.com/mypreferences/d/categories/account ",
     );
     expect(writes()).toHaveLength(1);
@@ -524,10 +485,10 @@ describe("form POSTs", () => {
   it.each(handlerFailures)(
     "%s fails the handler: the run ends with 20017195",
     async (_n, fixObject, change) => {
-      await fix({ adsLocation: "Off", ...fixObject, adsConnections: "Off" }, { pathbook: seedWith(change) });
+      await fix({ adsLocation: "Off", ...fixObject, adsConnections: "Off" }, { pathbook: tableWith(change) });
       expect(codes()).toContain(20017195);
       expect(finished()).toBe(false);
-      const keys = rec.writes.map((w) => w.key);
+      const keys = t.rec.writes.map((w) => w.key);
       expect(keys[0]).toBe("adsLocation");
       expect(keys).not.toContain("adsConnections");
     },

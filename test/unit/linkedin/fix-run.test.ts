@@ -1,6 +1,6 @@
 // LinkedIn settings fix, the run: the entry's argument failures per carrier, the chunks, the
 // text order of the fix object's keys, the per-setting failures and what never reaches the host.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   fixLinkedIn,
   HANDLER_NAMES,
@@ -8,77 +8,14 @@ import {
 } from "../../../src/sites/linkedin/content_linkedin_pns_fix";
 import { keysInTextOrder } from "../../../src/sites/linkedin/fixObjectKeys";
 import { SETTING_TABLE } from "../../../src/sites/linkedin/settingTable";
-import { type Received, recordHost, runUntil } from "../../harness/jsdom-host";
-import {
-  createLinkedInMock,
-  LI_CANARIES,
-  LI_PAGE,
-  type LinkedInMock,
-  liPathbook,
-} from "../../mocks/linkedin";
-import {
-  addFixRoutes,
-  LI_FIX_PRIVATE,
-  type LiFixMockOptions,
-  type LiFixRecord,
-} from "../../mocks/linkedin-fix";
+import { runUntil } from "../../harness/jsdom-host";
+import { LI_CANARIES, liPathbook } from "../../mocks/linkedin";
+import { LI_FIX_PRIVATE } from "../../mocks/linkedin-fix";
+import { type FixArgs, runFix, seedWith, useFixSite } from "./fix-setup";
 
-let mock: LinkedInMock;
-let rec: LiFixRecord;
-let host: Received;
-
-function site(options: LiFixMockOptions = {}): void {
-  const li = createLinkedInMock();
-  mock = li.mock;
-  rec = addFixRoutes(li, options);
-  vi.stubGlobal("fetch", mock.fetch);
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  (globalThis as any).jsdom.reconfigure({ url: LI_PAGE });
-  host = recordHost();
-  site();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
-
-const codes = () => host.logLines().map(([c]) => c);
-const errors = () => host.payloads("IrrecoverableError") as Array<Record<string, unknown>>;
-const finished = () => host.callbacks("LinkedInFixFinished").length > 0;
-const ended = () => finished() || codes().includes(20017195) || codes().includes(20017146);
-const writes = () => mock.log.filter((r) => r.method !== "GET");
-
-async function fix(
-  fixObject: unknown,
-  opts: { carrier?: string; pathbook?: unknown; logLevel?: unknown; token?: unknown } = {},
-): Promise<void> {
-  const carrier = opts.carrier ?? "Android";
-  const fixText = typeof fixObject === "string" ? fixObject : JSON.stringify(fixObject);
-  const seed = "pathbook" in opts ? opts.pathbook : liPathbook();
-  const seedArg = carrier === "Android" && typeof seed !== "string" ? JSON.stringify(seed) : seed;
-  fixLinkedIn(
-    carrier,
-    false,
-    "logLevel" in opts ? opts.logLevel : "0",
-    false,
-    true,
-    opts.token ?? LI_CANARIES.csrf,
-    fixText,
-    seedArg,
-  );
-  await runUntil(ended);
-  // let the handlers still running in a failed chunk finish
-  await vi.advanceTimersByTimeAsync(200);
-}
-
-const seedWith = (change: (seed: Record<string, any>) => void) => {
-  const seed = liPathbook();
-  change(seed);
-  return seed;
-};
+const t = useFixSite();
+const { codes, errors, finished, ended, writes } = t;
+const fix = (fixObject: unknown, opts?: FixArgs) => runFix(t, fixObject, opts);
 
 describe("fixLinkedIn: the run", () => {
   it("the handler table covers exactly the keys of the setting table", () => {
@@ -88,27 +25,27 @@ describe("fixLinkedIn: the run", () => {
   it('"{}" sends nothing to the site and finishes at once', async () => {
     await fix("{}");
     expect(writes()).toEqual([]);
-    expect(host.logLines()).toEqual([
+    expect(t.host.logLines()).toEqual([
       [20017145, "DEBUG", "fixPrivacy", "fixing_issue:entered Fix object: {}"],
       [20017147, "DEBUG", "fixPrivacy", "Inside start fix "],
       [20017148, "DEBUG", "fixPrivacy", "....... Fixing DONE ......"],
     ]);
-    expect(host.callbacks("LinkedInFixFinished")).toEqual([
+    expect(t.host.callbacks("LinkedInFixFinished")).toEqual([
       { messageType: "CALLBACK", callerFunction: "LinkedInFixFinished" },
     ]);
-    expect(host.logs().every((l) => l.scriptName === "LinkedInPrivacyNSecurityFix")).toBe(true);
+    expect(t.host.logs().every((l) => l.scriptName === "LinkedInPrivacyNSecurityFix")).toBe(true);
   });
 
   it("all thirty settings: one request at a time in the fix object's order, no failure, finished", async () => {
     await fix(LI_FIX_PRIVATE);
     expect(errors()).toEqual([]);
     expect(finished()).toBe(true);
-    expect(rec.refused).toEqual([]);
-    expect(rec.maxInFlight).toBe(1);
+    expect(t.rec.refused).toEqual([]);
+    expect(t.rec.maxInFlight).toBe(1);
     // the multi-setting keys send 2, 2 and 5 requests
     expect(writes()).toHaveLength(27 + 2 + 2 + 5);
-    expect([...new Set(rec.writes.map((w) => w.key))]).toEqual(Object.keys(LI_FIX_PRIVATE));
-    expect(mock.state).toMatchObject({
+    expect([...new Set(t.rec.writes.map((w) => w.key))]).toEqual(Object.keys(LI_FIX_PRIVATE));
+    expect(t.mock.state).toMatchObject({
       connectionsVisibility: "Off",
       followerInsightVisibility: "Only visible to me",
       discoverMeByPhoneNumber: "Nobody",
@@ -127,7 +64,7 @@ describe("fixLinkedIn: the run", () => {
   });
 
   it("five keys with chunk size 2: chunks 1-2, 3-4 and 5, each after the one before has completed", async () => {
-    site({ delayMs: 30 });
+    t.site({ delayMs: 30 });
     const keys = [
       "adsLocation",
       "adsConnections",
@@ -141,8 +78,8 @@ describe("fixLinkedIn: the run", () => {
     await fix(Object.fromEntries(keys.map((k) => [k, "Off"])), { pathbook: seed });
     const svc = (k: string) =>
       LI_FIX_PRIVATE && (liPathbook().URLS.LI_PNS_SETTINGS_FIX_URLS_UPDATED[k].body.key as string);
-    const at = (e: string) => rec.events.indexOf(e);
-    expect(rec.maxInFlight).toBe(2);
+    const at = (e: string) => t.rec.events.indexOf(e);
+    expect(t.rec.maxInFlight).toBe(2);
     expect(at(`start:${svc(keys[2])}`)).toBeGreaterThan(at(`end:${svc(keys[0])}`));
     expect(at(`start:${svc(keys[2])}`)).toBeGreaterThan(at(`end:${svc(keys[1])}`));
     expect(at(`start:${svc(keys[1])}`)).toBeLessThan(at(`end:${svc(keys[0])}`));
@@ -154,12 +91,12 @@ describe("fixLinkedIn: the run", () => {
     expect(keysInTextOrder('{"b":1,"2":{"x":[1,{"y":2}]},"a":"}\\",","b":3}')).toEqual(["b", "2", "a"]);
     // JSON.parse would put "1" first; in text order adsLocation is fixed before the run fails on "1"
     await fix('{"adsLocation":"Off","1":"On"}');
-    expect(rec.writes.map((w) => w.key)).toEqual(["adsLocation"]);
+    expect(t.rec.writes.map((w) => w.key)).toEqual(["adsLocation"]);
     expect(codes()).toContain(20017195);
   });
 
   it("one key answered 500 in a fix of three: one FeatureFailed for it, the others sent, finished", async () => {
-    site({ faults: { adsConnections: { status: 500 } } });
+    t.site({ faults: { adsConnections: { status: 500 } } });
     await fix({ adsLocation: "Off", adsConnections: "Off", adsPersonalization: "Off" });
     expect(errors()).toEqual([
       {
@@ -186,14 +123,14 @@ describe("fixLinkedIn: the run", () => {
         jsonData: { key: "adsLocation", value: false },
       },
     ]);
-    expect(rec.writes.map((w) => w.key)).toEqual(["adsConnections"]);
+    expect(t.rec.writes.map((w) => w.key)).toEqual(["adsConnections"]);
     expect(finished()).toBe(true);
   });
 
   it("the third key outside the handler table: two handled, then 20017195 and nothing further", async () => {
     await fix({ adsLocation: "Off", adsConnections: "Off", noSuchSetting: "Off", adsPersonalization: "Off" });
-    expect(rec.writes.map((w) => w.key)).toEqual(["adsLocation", "adsConnections"]);
-    expect(host.logLines().find(([c]) => c === 20017195)).toEqual([
+    expect(t.rec.writes.map((w) => w.key)).toEqual(["adsLocation", "adsConnections"]);
+    expect(t.host.logLines().find(([c]) => c === 20017195)).toEqual([
       20017195,
       "ERROR",
       "fixPrivacy",
@@ -239,13 +176,13 @@ describe("fixLinkedIn: the run", () => {
     expect(errors()[0]).toMatchObject({ errorKey: "FeatureSetFailed" });
     expect(errors()[0]).not.toHaveProperty("jsonData");
     expect(String(errors()[0].errorReason)).toMatch(/^SyntaxError: /);
-    expect(host.texts.join("")).not.toContain("secret page");
+    expect(t.host.texts.join("")).not.toContain("secret page");
     expect(codes()).toEqual([20017145, 20017146]);
   });
 
   it('"IOS": the path seed is taken as a document, the fix object is still read from text', async () => {
     await fix({ adsLocation: "Off" }, { carrier: "IOS" });
-    expect(rec.writes.map((w) => w.key)).toEqual(["adsLocation"]);
+    expect(t.rec.writes.map((w) => w.key)).toEqual(["adsLocation"]);
     expect(finished()).toBe(true);
   });
 
@@ -253,21 +190,21 @@ describe("fixLinkedIn: the run", () => {
     "a log level %j that reads as no number lets no LOG through",
     async (lvl) => {
       await fix({ adsLocation: "Off" }, { logLevel: lvl });
-      expect(host.logs()).toEqual([]);
+      expect(t.host.logs()).toEqual([]);
       expect(finished()).toBe(true);
     },
   );
 
   it("a log level read from its leading digits: 2 keeps the DEBUG lines out", async () => {
-    site({ faults: { adsLocation: { status: 500 } } });
+    t.site({ faults: { adsLocation: { status: 500 } } });
     await fix({ adsLocation: "Off" }, { logLevel: "2 and more" });
-    expect(host.logLines().map(([c, l]) => [c, l])).toEqual([[20017154, "ERROR"]]);
+    expect(t.host.logLines().map(([c, l]) => [c, l])).toEqual([[20017154, "ERROR"]]);
   });
 
   it("no log text and no message carries the CSRF token or a request body", async () => {
-    site({ faults: { adsLocation: "abort", allowConnections: { status: 500 } } });
+    t.site({ faults: { adsLocation: "abort", allowConnections: { status: 500 } } });
     await fix({ ...LI_FIX_PRIVATE, adsLocation: "Off", adsConnections: "Off" });
-    const all = host.texts.join("\n");
+    const all = t.host.texts.join("\n");
     expect(all).not.toContain(LI_CANARIES.csrf);
     expect(all).not.toContain(encodeURIComponent(LI_CANARIES.csrf));
     expect(all).not.toContain(LI_CANARIES.session);

@@ -217,16 +217,16 @@ describe("selection", () => {
     expect(host.payloads("LinkedInScanSuccess")).toEqual([true]);
   });
 
-  it("in a fresh page the settings object null selects nothing", async () => {
-    await scan({ settings: "null" });
-    expect(scanned()).toEqual([]);
-    expect(host.payloads("LinkedInScanSuccess")).toEqual([true]);
-  });
-
-  it("a later call with a null settings object keeps the parts of the previous call", async () => {
+  it("a later call whose settings object is unusable fails and leaves the parts of the previous call", async () => {
     await scan({ settings: liSettingsObject(["adsLocation"]) });
     await scan({ settings: "null" });
-    expect(scanned().map((r) => r.key)).toEqual(["adsLocation", "adsLocation"]);
+    expect(scanned().map((r) => r.key)).toEqual(["adsLocation"]);
+    expect(host.payloads("IrrecoverableError")).toEqual([
+      {
+        errorReason: " Failed to get value for linkedInPrioritylevelObj or linkedInSettingValueObj ",
+        errorKey: "FeatureSetFailed",
+      },
+    ]);
     expect(scanModule.pageSettingsState().settings).toHaveProperty("adsLocation");
   });
 
@@ -280,7 +280,7 @@ describe("group failures", () => {
   const adsKeys = ["adsLocation", "adsEducation"];
 
   it.each([
-    ["an error status with a JSON body", "errorJson", false],
+    ["an error status with a JSON body", "errorJson", true],
     ["the sign-in page instead of JSON", "html", true],
     ["a dropped connection", "abort", true],
   ] as const)("%s reports the group's settings with null", async (_n, fault, failureLine) => {
@@ -311,7 +311,9 @@ describe("group failures", () => {
     use({ faults: { read: { visibility: "html" } } });
     await scan({ settings: liSettingsObject(["connectionsVisibility"]) });
     const line = host.logLines().find(([c]) => c === 20017011)!;
-    expect(line[3]).toMatch(/^visibility json error:SyntaxError: .* {2}:: stepString:/);
+    expect(line[3]).toMatch(
+      /^visibility json error:Error: the answer is an HTML page, not JSON {2}:: stepString:/,
+    );
     expect(line[3]).not.toContain("DOCTYPE");
     // the group reports first, then writes its failure line
     const order = host.records().map((r) => r.code ?? r.callerFunction);
@@ -378,19 +380,28 @@ describe("group failures", () => {
     const failure = host.logLines().find(([c]) => c === 20017132);
     if (value === null)
       expect(failure?.[3]).toBe(
-        "ads demographics json error:TypeError: the scan address is not on the page's own site" +
-          ` :: stepString: 0:adsDemographicSettingsJson Start  1:url  2:API Failure  3:completed  :: loadedURL:${LI_PAGE}`,
+        "ads demographics json error:Error: the address is not an https address on the page's own site" +
+          ` :: stepString: 0:adsDemographicSettingsJson Start  1:url  2:API Start  3:API Failure  4:completed  :: loadedURL:${LI_PAGE}`,
       );
     else expect(failure).toBeUndefined();
     expect(host.payloads("LinkedInScanSuccess")).toEqual([true]);
   });
 
-  it("a request that never settles holds back the success; the other groups report", async () => {
+  it("a request that never settles ends at the time limit: its group reports null, then the success", async () => {
     use({ faults: { read: { adsDemographics: "stall" } } });
     await scan({}, false);
-    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.advanceTimersByTimeAsync(29_999);
     expect(scanned()).toHaveLength(28);
     expect(host.callbacks("LinkedInScanSuccess")).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(scanned().slice(28)).toEqual([
+      { key: "ageDemographics", current_value: null, isActive: false },
+      { key: "genderDemographics", current_value: null, isActive: false },
+    ]);
+    expect(host.logLines().find(([c]) => c === 20017132)?.[3]).toMatch(
+      /^ads demographics json error:TimeoutError: no complete answer within 30000 ms :: stepString:/,
+    );
+    expect(host.payloads("LinkedInScanSuccess")).toEqual([true]);
   });
 
   it("answers arriving out of order report per group, each group's records together", async () => {
