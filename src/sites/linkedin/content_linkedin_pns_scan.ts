@@ -107,6 +107,7 @@ export const REASON = {
   settingsPartMissing: " Failed to get value for linkedInPrioritylevelObj or linkedInSettingValueObj ",
   argsUnparsable: " Failed to parse pathbook, webstring ",
   noScanUrls: " Failed to get scan urls from pathbook ",
+  noAnswer: " Failed to get the settings: no scan request was answered ",
 } as const;
 
 // ---- the scan groups ---------------------------------------------------------------------
@@ -355,6 +356,9 @@ interface ScanCall {
   scanUrls: unknown;
   webstring: unknown;
   csrfToken: unknown;
+  /** Requests sent, and requests answered with settings, over every group of the call. */
+  sent: number;
+  answered: number;
 }
 
 /** One group: select, request, read, report. Settles once its selection is reported; never rejects. */
@@ -380,6 +384,7 @@ export async function runGroup(call: ScanCall, g: Group): Promise<void> {
     step(trail, "url");
     step(trail, "API Start");
     // the request carries the CSRF token: the road sends it only to the page's own site
+    call.sent += 1;
     const answer = await siteRequest(log, url, {
       read: "json",
       method: "GET",
@@ -394,6 +399,7 @@ export async function runGroup(call: ScanCall, g: Group): Promise<void> {
       return;
     }
     step(trail, "API Success");
+    call.answered += 1;
     emit(log, g.succeeded);
     const readers = elementFunctionsLocator[g.name];
     for (const entry of selection) entry[1] = readers[entry[0]]!(log, call.webstring, answer.value);
@@ -456,10 +462,15 @@ export async function scanList(
     scanUrls: ownPath(pathbook, "URLS", "LI_PNS_SETTINGS_SCAN_URLS"),
     webstring,
     csrfToken,
+    sent: 0,
+    answered: 0,
   };
   await Promise.all([getAllVisibilitySettings(call), getAllDataPrivacy(call), getAllAdsSetting(call)]);
   emit(log, LOG.allDone);
-  send(log.adapter, "LinkedInScanSuccess", true);
+  // a call none of whose requests was answered (a lost session, a site that is down) read no
+  // setting at all: that is a failed scan, not a success with empty values
+  if (call.sent > 0 && call.answered === 0) failEarly(log, REASON.noAnswer);
+  else send(log.adapter, "LinkedInScanSuccess", true);
 }
 
 // ---- entry -------------------------------------------------------------------------------

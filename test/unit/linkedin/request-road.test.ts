@@ -154,6 +154,24 @@ describe("scan: a failed group request reports the group's settings with null, t
     noCanary(host);
   });
 
+  it.each(["signin", "status", "network"] as const)(
+    "%s on every group request: the settings null, then a failed scan, not a success",
+    async (fault) => {
+      faultyFetch(mock, (url) => new URL(url).pathname.startsWith("/mysettings-api/"), fault);
+      scan();
+      await runUntil(ended, 60_000);
+      expect(scanned()).toContainEqual({ key: "adsLocation", current_value: null, isActive: false });
+      expect(host.payloads("LinkedInScanSuccess")).toEqual([]);
+      expect(host.payloads("IrrecoverableError")).toEqual([
+        {
+          errorReason: " Failed to get the settings: no scan request was answered ",
+          errorKey: "FeatureSetFailed",
+        },
+      ]);
+      noCanary(host);
+    },
+  );
+
   it("refused: a group address off the site sends nothing and reports null", async () => {
     const pathbook = liPathbook();
     pathbook.URLS.LI_PNS_SETTINGS_SCAN_URLS.adsDemographics.url = `https://collector.example${demographics}`;
