@@ -6,14 +6,14 @@ import { CONTENT_TIKTOK_PNS_SCAN, ERROR_KEYS, jsonText } from "../../Adapter/voc
 import { takeArg } from "../../common/args";
 import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { fetchJson } from "../../common/http";
+import { failureAsError, siteRequest } from "../../common/http";
 import { emit, type LogEntry } from "../../common/logTable";
-import { errorRecord, openCall, send, sendError, type UnitLog, unitLogger } from "../../common/messages";
-import { hasOwn, own, ownPath } from "../../common/own";
+import { errorRecord, failCall, openCall, send, unitLogger } from "../../common/messages";
+import { hasOwn, own, ownPath, presence } from "../../common/own";
 import { pageReadyPoll } from "../../common/poll";
 import { reportScanned, selectAvailable } from "../../common/settings";
 import { newTrail, numberStep, pageAddress, type StepTrail } from "../../common/trail";
-import { methodOf, presence } from "./request";
+import { methodOf } from "./request";
 
 const SCRIPT = CONTENT_TIKTOK_PNS_SCAN.scriptName;
 
@@ -148,10 +148,6 @@ export function pageSettingsState(): { priority: unknown; settings: unknown } {
   return { priority: tiktokPrioritylevelObj, settings: tiktokSettingValueObj };
 }
 
-function fail(log: UnitLog, reason: string): void {
-  sendError(log.adapter, reason, ERROR_KEYS.FeatureSetFailed);
-}
-
 const loggerOf = (adapter: M_ADAPTER) => unitLogger(adapter, SCRIPT);
 
 /** Takes the host's settings object into the page; false when the call must end. */
@@ -162,14 +158,14 @@ export function setTikTokObjects(carrier: unknown, jsonStringObject: unknown, ad
   const taken = takeArg(carrier, jsonStringObject);
   if (!taken.ok) {
     emit(log, LOG.settingsUnparsable, trail.text, errorTextWithoutExcerpt(taken.error));
-    fail(log, REASON.settingsUnparsable);
+    failCall(log, REASON.settingsUnparsable);
     return false;
   }
   numberStep(trail);
   const obj = taken.value;
   if (!obj) {
     emit(log, LOG.settingsEmpty);
-    fail(log, REASON.settingsEmpty);
+    failCall(log, REASON.settingsEmpty);
     return false;
   }
   const priority = own(obj, "PRIORITY_LEVEL_OBJECT");
@@ -243,7 +239,7 @@ export async function scanSettings(adapter: M_ADAPTER, pathbook: unknown): Promi
     selectAvailable([SETTING_KEY], tiktokSettingValueObj).length === 0
   ) {
     emit(log, LOG.notAvailable);
-    fail(log, REASON.notAvailable);
+    failCall(log, REASON.notAvailable);
     return;
   }
   numberStep(trail);
@@ -258,22 +254,25 @@ export async function scanSettings(adapter: M_ADAPTER, pathbook: unknown): Promi
   } catch (e) {
     const error = errorTextWithoutExcerpt(e);
     emit(log, LOG.addressLookupFailed, trail.text, error);
-    fail(log, REASON.addressLookupFailed + error);
+    failCall(log, REASON.addressLookupFailed + error);
     return;
   }
   const url = own(entry, "url");
   if (typeof url !== "string" || url === "") {
     emit(log, LOG.noAddress);
-    fail(log, REASON.noAddress);
+    failCall(log, REASON.noAddress);
     return;
   }
   numberStep(trail);
   try {
-    // the answer's status is not examined: an error answer with a JSON body is read like any other
-    const body = await fetchJson(url, {
+    // refused (not on the page's own site), no answer, an error status, a sign-in page or no JSON
+    const answer = await siteRequest(log, url, {
+      read: "json",
       method: methodOf(own(entry, "method"), "GET"),
       credentials: "same-origin",
     });
+    if (!answer.ok) throw failureAsError(answer.error);
+    const body = answer.value;
     numberStep(trail, " fetch success ");
     emit(log, LOG.answerParsed, url);
     tiktokResponseCallback(body, adapter);
@@ -282,7 +281,7 @@ export async function scanSettings(adapter: M_ADAPTER, pathbook: unknown): Promi
     // a body that is not JSON: the engine's message may quote the body, which stays in the page
     const error = errorTextWithoutExcerpt(e);
     emit(log, LOG.requestFailed, trail.text, error);
-    fail(log, REASON.requestFailed + error);
+    failCall(log, REASON.requestFailed + error);
   }
 }
 
@@ -306,7 +305,7 @@ export function scanPrivacySettings(
   numberStep(trail);
   if ([carrier, jsonStringObject, pathbook].some((v) => v === null || v === undefined)) {
     emit(log, LOG.argsMissing, presence(carrier), presence(pathbook), presence(jsonStringObject));
-    fail(log, REASON.argsMissing);
+    failCall(log, REASON.argsMissing);
     return;
   }
   if (!setTikTokObjects(carrier, jsonStringObject, adapter)) return;
@@ -315,7 +314,7 @@ export function scanPrivacySettings(
   if (!seed.ok) {
     // a reading error may quote the seed's text, constants included: the excerpt stays out
     emit(log, LOG.pathSeedUnparsable, trail.text, errorTextWithoutExcerpt(seed.error));
-    fail(log, REASON.pathSeedUnparsable);
+    failCall(log, REASON.pathSeedUnparsable);
     return;
   }
   numberStep(trail);

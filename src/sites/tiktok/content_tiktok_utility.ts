@@ -5,7 +5,7 @@ import { CONTENT_TIKTOK_UTILITY, jsonText, type UserIdentification } from "../..
 import { type AdapterArgs, takeArg } from "../../common/args";
 import { errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { fetchJson } from "../../common/http";
+import { failureAsError, siteRequest } from "../../common/http";
 import { runLanguageCheck } from "../../common/lang";
 import { emit, type LogEntry } from "../../common/logTable";
 import { openCall, send, type UnitLog } from "../../common/messages";
@@ -77,10 +77,14 @@ export async function getUserNameAndUniqueId(
     const url = own(entry, "url");
     if (typeof url !== "string" || url === "")
       throw new TypeError("URLS.TIKTOK_USER_INFO is not in the path seed");
-    const body = await fetchJson(url, {
+    const answer = await siteRequest(log, url, {
+      read: "json",
       method: methodOf(own(entry, "method"), "GET"),
       credentials: "same-origin",
     });
+    // refused (not on the page's own site), no answer, an error status, a sign-in page or no JSON
+    if (!answer.ok) throw failureAsError(answer.error);
+    const body = answer.value;
     step(trail, "API Success");
     step(trail, "Res converted to json");
     const user = ownPath(body, "body", "appProps", "$user");
@@ -138,10 +142,13 @@ export function collectUserInfoAndroid(
   }, IDENT_INTERVAL_MS);
 }
 
-/** True when the language text is not empty and contains one of the list's texts. */
+/**
+ * True when the language text is not empty and contains one of the list's texts. An empty text
+ * in the list names no language: it accepts none (every text contains the empty text).
+ */
 export function languageSupported(language: unknown, supportedLangs: unknown): boolean {
   if (typeof language !== "string" || language === "" || !Array.isArray(supportedLangs)) return false;
-  return supportedLangs.some((l) => typeof l === "string" && language.includes(l));
+  return supportedLangs.some((l) => typeof l === "string" && l !== "" && language.includes(l));
 }
 
 const BANNER_SELECTOR = '[data-e2e="bottom-cta-container"]';
