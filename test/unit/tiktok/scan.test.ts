@@ -282,10 +282,12 @@ describe("answers", () => {
     ]);
     const [log] = host.logLines().filter(([, l]) => l === "ERROR");
     expect(log.slice(0, 3)).toEqual([20018013, "ERROR", "scanPrivacy"]);
+    // a failed answer never reaches the answer step
+    const answered = !["html", "abort", "errorJson"].includes(fault as string);
     expect(log[3]).toBe(
       "TikTok_scan: crashed in fetching scan url stepString: 0 1 2" +
-        (fault === "html" || fault === "abort" || fault === "errorJson" ? "" : "  fetch success 3") +
-        `  fetch crash fetch url:https://www.tiktok.com/api/user/settings/${fault === "html" || fault === "abort" ? 3 : 4}` +
+        (answered ? "  fetch success 3" : "") +
+        `  fetch crash fetch url:https://www.tiktok.com/api/user/settings/${answered ? 4 : 3}` +
         `, loaded url:${PAGE}, error: ${error}`,
     );
     expect(host.callbacks()).toHaveLength(1);
