@@ -2,13 +2,13 @@
 // with the page's session; one top-level field per selected setting, turned into its value
 // string, reported one message per setting and then "InstaSuccessScan".
 import { CONTENT_INSTAGRAM_PNS_SCAN, ERROR_KEYS, jsonText } from "../../Adapter/vocabulary";
-import { takeArg } from "../../common/args";
+import { takeArg, takeObjectArg } from "../../common/args";
 import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { fetchJson } from "../../common/http";
+import { failureAsError, siteRequest } from "../../common/http";
 import { emit, type LogEntry } from "../../common/logTable";
-import { errorRecord, openCall, send, sendError, type UnitLog } from "../../common/messages";
-import { hasOwn, isRecord, own, ownPath } from "../../common/own";
+import { errorRecord, failCall, openCall, send, type UnitLog } from "../../common/messages";
+import { hasOwn, isRecord, own, ownPath, seedText } from "../../common/own";
 import { pageReadyPoll } from "../../common/poll";
 import { isKnownValue, reportScanned, selectAvailable, settingEntry, valueText } from "../../common/settings";
 import { pageAddress } from "../../common/trail";
@@ -241,22 +241,18 @@ export const elementFunctionsLocator: Record<string, GetterFn> = {
 let instaPrioritylevelObj: Record<string, unknown> = {};
 let instaSettingValueObj: Record<string, unknown> = {};
 
-function sendFailure(log: UnitLog, reason: string): void {
-  sendError(log.adapter, reason, ERROR_KEYS.FeatureSetFailed);
-}
-
 const nonEmptyRecord = (v: unknown): v is Record<string, unknown> => isRecord(v) && Object.keys(v).length > 0;
 
 /** Takes the settings object into the page-level state; false when the call must end. */
 export function setInstaObjects(log: UnitLog, carrier: unknown, jsonStringObject: unknown): boolean {
-  const taken = takeArg(carrier, jsonStringObject);
+  // a settings object that is not a plain object (null included) selects nothing: the call fails
+  const taken = takeObjectArg(carrier, jsonStringObject);
   if (!taken.ok) {
     emit(log, LOG.settingsUnparsable, taken.error);
-    sendFailure(log, REASON.settingsUnparsable);
+    failCall(log, REASON.settingsUnparsable);
     return false;
   }
   const obj = taken.value;
-  if (obj === null || obj === undefined) return true;
   const priority = own(obj, "PRIORITY_LEVEL_OBJECT");
   const settings = own(obj, "SETTING_OBJECT");
   if (!nonEmptyRecord(priority) || !nonEmptyRecord(settings)) {
@@ -309,18 +305,16 @@ export function instaResponseCallback(
   send(log.adapter, "InstaSuccessScan", true);
 }
 
-const seedText = (v: unknown): string | undefined =>
-  typeof v === "string" && v !== "" ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : undefined;
-
 /** The one request of the scan and what follows from its answer. */
 export async function scanSettings(log: UnitLog, pathbook: unknown, webstring: unknown): Promise<void> {
   if (pathbook === null || pathbook === undefined) {
     emit(log, LOG.noPathSeed);
-    sendFailure(log, REASON.noPathSeed);
+    failCall(log, REASON.noPathSeed);
     return;
   }
-  const url = seedText(ownPath(pathbook, "URLS", "INSTA_PNS_SETTINGS_SCAN_URL"));
-  const appId = seedText(ownPath(pathbook, "OTHERS", "X-IG-App-ID"));
+  const url = seedText(ownPath(pathbook, "URLS", "INSTA_PNS_SETTINGS_SCAN_URL"), true);
+  const appId = seedText(ownPath(pathbook, "OTHERS", "X-IG-App-ID"), true);
+  log.secret(appId);
   if (url === undefined || appId === undefined) {
     const rec = errorRecord(REASON.seedEntryMissing, ERROR_KEYS.FeatureSetFailed);
     emit(log, LOG.seedEntryMissing, JSON.stringify(rec));
@@ -328,15 +322,19 @@ export async function scanSettings(log: UnitLog, pathbook: unknown, webstring: u
     return;
   }
   try {
-    // the answer's status is not examined: an error answer with a JSON body is read like any other
-    const body = await fetchJson(url, {
+    // refused (not on the page's own site), no answer, an error status, a sign-in page or no
+    // JSON: no settings were read, and the scan fails rather than reporting empty values
+    const answer = await siteRequest(log, url, {
+      read: "json",
       method: "GET",
       headers: { "content-type": "application/json", "X-IG-App-ID": appId },
       credentials: "same-origin",
     });
+    if (!answer.ok) throw failureAsError(answer.error);
+    const body = answer.value;
     if (!body) {
       emit(log, LOG.bodyEmpty);
-      sendFailure(log, REASON.bodyEmpty);
+      failCall(log, REASON.bodyEmpty);
       return;
     }
     emit(log, LOG.bodyParsed, url, String(own(body, "status")));
@@ -345,13 +343,13 @@ export async function scanSettings(log: UnitLog, pathbook: unknown, webstring: u
     // a body that is not JSON: the engine's message may quote the body, which stays in the page
     const error = errorTextWithoutExcerpt(e);
     emit(log, LOG.requestFailed, error);
-    sendFailure(log, REASON.requestFailed + error);
+    failCall(log, REASON.requestFailed + error);
   }
 }
 
 function argsUnparsable(log: UnitLog, error: string): void {
   emit(log, LOG.argsUnparsable, error);
-  sendFailure(log, REASON.argsUnparsable);
+  failCall(log, REASON.argsUnparsable);
 }
 
 /** Scans the selected Instagram privacy settings of the signed-in account. */
