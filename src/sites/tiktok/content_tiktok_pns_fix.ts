@@ -195,10 +195,9 @@ export async function fixSetting(
       body: form,
       credentials: "same-origin",
     });
-    // an error status is read for the site's own `error` member; no other failed answer is
-    const reply = answer.ok
-      ? answer.value
-      : answer.failure === "status" && isRecord(answer.value)
+    // an error status is read only for the site's own `error` member; no other failed answer is
+    const reply =
+      answer.ok || (answer.failure === "status" && own(answer.value, "error") !== undefined)
         ? answer.value
         : undefined;
     if (!answer.ok && reply === undefined) throw failureAsError(answer.error);
