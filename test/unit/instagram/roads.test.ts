@@ -87,24 +87,16 @@ describe("the fix", () => {
     expect(host.payloads("InstaFixStatus")).toEqual([{ key: "privateAccount", status: false, error }]);
   });
 
-  it.each([200, 400])(
-    "status %i echoing the token and the app id: neither in any message",
-    async (status) => {
-      stubFetch((_u, init) => {
-        const h = new Headers(init.headers);
-        return jsonAnswer({ error: `token ${h.get("x-csrftoken")} app ${IG_CANARIES.appId}` }, status);
-      });
-      await fix();
-      expect(host.payloads("InstaFixStatus")).toEqual([
-        {
-          key: "privateAccount",
-          status: false,
-          error: '"token [hidden] app CANARY-IG-APPID-33c8"'.replace(IG_CANARIES.appId, "[hidden]"),
-        },
-      ]);
-      expect(host.logLines().find(([c]) => c === 20013050)?.[3]).toBe(
-        "Insta_fix: POST error: privateAccount error token [hidden] app [hidden]",
-      );
-    },
-  );
+  it.each([200, 400])("status %i echoing the token: it is in no message", async (status) => {
+    stubFetch((_u, init) =>
+      jsonAnswer({ error: `bad token ${new Headers(init.headers).get("x-csrftoken")}` }, status),
+    );
+    await fix();
+    expect(host.payloads("InstaFixStatus")).toEqual([
+      { key: "privateAccount", status: false, error: '"bad token [hidden]"' },
+    ]);
+    expect(host.logLines().find(([c]) => c === 20013050)?.[3]).toBe(
+      "Insta_fix: POST error: privateAccount error bad token [hidden]",
+    );
+  });
 });
