@@ -53,15 +53,40 @@ async function fix(pathbook = igPathbook()) {
   noCanary();
 }
 
-describe("the scan's failed answers", () => {
-  it.each(FAULTS)("%s ends with the GET error and no setting", async (fault) => {
-    stubFetch(fault);
+// A dropped connection already took these roads before the units moved onto the request road;
+// the rows keep them there.
+describe("roads kept from before", () => {
+  it("the scan without an answer ends with the GET error", async () => {
+    stubFetch("network");
     await scan();
     expect(host.payloads("IrrecoverableError")).toEqual([
-      { errorReason: ` INSTA_SCAN: GET error ${FAULT_TEXT[fault]}`, errorKey: "FeatureSetFailed" },
+      { errorReason: " INSTA_SCAN: GET error TypeError: Failed to fetch", errorKey: "FeatureSetFailed" },
     ]);
     expect(host.callbacks()).toHaveLength(1);
   });
+
+  it.each([
+    ["network", "TypeError: Failed to fetch"],
+    ["status", FAULT_TEXT.status],
+  ] as const)("a POST answered with %s reports status false", async (fault, error) => {
+    stubFetch(fault);
+    await fix();
+    expect(host.payloads("InstaFixStatus")).toEqual([{ key: "privateAccount", status: false, error }]);
+  });
+});
+
+describe("the scan's failed answers", () => {
+  it.each(FAULTS.filter((f) => f !== "network"))(
+    "%s ends with the GET error and no setting",
+    async (fault) => {
+      stubFetch(fault);
+      await scan();
+      expect(host.payloads("IrrecoverableError")).toEqual([
+        { errorReason: ` INSTA_SCAN: GET error ${FAULT_TEXT[fault]}`, errorKey: "FeatureSetFailed" },
+      ]);
+      expect(host.callbacks()).toHaveLength(1);
+    },
+  );
 
   it("a scan address off the site is refused: no request", async () => {
     stubFetch(() => jsonAnswer({ private_account: true }));
@@ -77,10 +102,8 @@ describe("the scan's failed answers", () => {
 
 describe("the fix", () => {
   it.each([
-    ["network", "TypeError: Failed to fetch"],
     ["timeout", FAULT_TEXT.timeout],
     ["signin", FAULT_TEXT.signin],
-    ["status", FAULT_TEXT.status],
   ] as const)("a POST answered with %s reports status false", async (fault, error) => {
     stubFetch(fault);
     await fix();
