@@ -16,6 +16,10 @@ const SCRIPT = CONTENT_INSTAGRAM_PNS_FIX.scriptName;
 
 const FN = { run: "fixPrivacy", setting: "fixSetting" } as const;
 
+const READY_INTERVAL_MS = 1000;
+const FIX_TABLE = "INSTA_PNS_SETTINGS_FIX_URLS";
+const TOKEN_MEMBER = "csrf_token:";
+
 function postErrorText(key: string, error: string): string {
   return "Insta_fix: POST error: " + key + " error " + error;
 }
@@ -55,10 +59,6 @@ const REASON = {
   noRegex: "Failed to get regex from pathbook",
   noEntryOrToken: " fixUrl or csrfToken is empty ",
 } as const;
-
-const READY_INTERVAL_MS = 1000;
-const FIX_TABLE = "INSTA_PNS_SETTINGS_FIX_URLS";
-const TOKEN_MEMBER = "csrf_token:";
 
 /**
  * The anti-forgery token: the first match of the seed pattern in the quote-free body markup,
@@ -189,13 +189,16 @@ function answerJson(text: string): unknown {
   }
 }
 
+/** What the fix loop works on: the call's log and carrier, the fix object and the path seed. */
+interface FixLoop {
+  log: UnitLog;
+  carrier: unknown;
+  fixObject: unknown;
+  pathbook: unknown;
+}
+
 /** The fix loop: the count, then each key in the fix object's order, one after another. */
-export async function fixPrivacy(
-  log: UnitLog,
-  carrier: unknown,
-  fixObject: unknown,
-  pathbook: unknown,
-): Promise<void> {
+export async function fixPrivacy({ log, carrier, fixObject, pathbook }: FixLoop): Promise<void> {
   const usable = takeObjectArg(carrier, fixObject);
   if (!usable.ok) {
     emit(log, LOG.fixObjectUnusable, usable.error);
@@ -243,7 +246,7 @@ export function fixInstagram(
     code: LOG.notReady.code,
     onReady: () => {
       emit(log, LOG.pageComplete, pageAddress());
-      void fixPrivacy(log, carrier, fixObject, seed.value);
+      void fixPrivacy({ log, carrier, fixObject, pathbook: seed.value });
     },
   });
 }

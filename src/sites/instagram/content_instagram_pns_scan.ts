@@ -22,6 +22,8 @@ const FN = {
   report: "processScannedData",
 } as const;
 
+const READY_INTERVAL_MS = 500;
+
 export const LOG = {
   entered: { code: 20013001, level: "debug", fn: FN.entry, text: " Entered function scanPrivacySettings " },
   argsUnparsable: {
@@ -101,8 +103,6 @@ const REASON = {
   bodyEmpty: " INSTA_SCAN: GET error, response is empty ",
   requestFailed: " INSTA_SCAN: GET error ",
 } as const;
-
-const READY_INTERVAL_MS = 500;
 
 type Mapping = "none" | "inverse" | "words";
 
@@ -289,13 +289,15 @@ export function processScannedData(log: UnitLog, selection: Array<[string, unkno
   return true;
 }
 
+/** What the request and the reading step work on: the call's log and its two seeds. */
+interface ScanCall {
+  log: UnitLog;
+  pathbook: unknown;
+  webstring: unknown;
+}
+
 /** Selects, reads and reports the settings from the parsed response, then ends the scan. */
-export function instaResponseCallback(
-  log: UnitLog,
-  pathbook: unknown,
-  webstring: unknown,
-  response: unknown,
-): void {
+export function instaResponseCallback({ log, pathbook, webstring }: ScanCall, response: unknown): void {
   const keys = selectAvailable(Object.keys(elementFunctionsLocator), instaSettingValueObj);
   // XpathMapper: the selected keys with the value each getter read
   const selection: Array<[string, unknown]> = keys.map((k) => [k, null]);
@@ -306,7 +308,8 @@ export function instaResponseCallback(
 }
 
 /** The one request of the scan and what follows from its answer. */
-export async function scanSettings(log: UnitLog, pathbook: unknown, webstring: unknown): Promise<void> {
+export async function scanSettings(call: ScanCall): Promise<void> {
+  const { log, pathbook } = call;
   if (pathbook === null || pathbook === undefined) {
     emit(log, LOG.noPathSeed);
     failCall(log, REASON.noPathSeed);
@@ -338,7 +341,7 @@ export async function scanSettings(log: UnitLog, pathbook: unknown, webstring: u
       return;
     }
     emit(log, LOG.bodyParsed, url, String(own(body, "status")));
-    instaResponseCallback(log, pathbook, webstring, body);
+    instaResponseCallback(call, body);
   } catch (e) {
     // a body that is not JSON: the engine's message may quote the body, which stays in the page
     const error = errorTextWithoutExcerpt(e);
@@ -387,7 +390,7 @@ export function scanPrivacySettings(
     code: LOG.notReady.code,
     onReady: () => {
       emit(log, LOG.pageLoaded, pageAddress());
-      void scanSettings(log, seed.value, strings.value);
+      void scanSettings({ log, pathbook: seed.value, webstring: strings.value });
       emit(log, LOG.requestStarted);
     },
   });

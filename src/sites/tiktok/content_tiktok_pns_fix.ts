@@ -8,7 +8,7 @@ import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
 import { failureAsError, formEncode, siteRequest } from "../../common/http";
 import { emit, type LogEntry } from "../../common/logTable";
-import { failCall, openCall, send, unitLogger } from "../../common/messages";
+import { failCall, openCall, send, type UnitLog, unitLogger } from "../../common/messages";
 import { isRecord, own, ownPath, presence } from "../../common/own";
 import { pageReadyPoll } from "../../common/poll";
 import { valueText } from "../../common/settings";
@@ -18,6 +18,10 @@ import { methodOf } from "./request";
 
 const SCRIPT = CONTENT_TIKTOK_PNS_FIX.scriptName;
 const FN = "fixPrivacy";
+
+const READY_INTERVAL_MS = 500;
+const FIX_TABLE = "TIKTOK_PNS_SETTINGS_FIX_URLS";
+const PROBE = "xsecsdk";
 
 const where = (trail: string) => "stepString:" + trail + ", loaded url:" + pageAddress();
 
@@ -90,10 +94,6 @@ export const REASON = {
   passFailed: " TikTok fix crashed while getting url and calling fixSetting: ",
 } as const;
 
-const READY_INTERVAL_MS = 500;
-const FIX_TABLE = "TIKTOK_PNS_SETTINGS_FIX_URLS";
-const PROBE = "xsecsdk";
-
 const loggerOf = (adapter: M_ADAPTER) => unitLogger(adapter, SCRIPT);
 
 const headersOf = (v: unknown): Record<string, string> =>
@@ -143,14 +143,21 @@ export function readPageToken(pathbook: unknown, doc: Document = document): stri
   return replaceFirstLiteral(match[0].split(":")[1] ?? "", ",", "");
 }
 
+/** What the page-token step needs: the call's log, the path seed and the fix's step trail. */
+interface TokenStep {
+  log: UnitLog;
+  pathbook: unknown;
+  trail: StepTrail;
+}
+
 /** The page token, or the empty text after an ERROR when the page has none. */
-export function getToken(adapter: M_ADAPTER, pathbook: unknown, trail: StepTrail): string {
+export function getToken({ log, pathbook, trail }: TokenStep): string {
   try {
     const token = readPageToken(pathbook);
-    loggerOf(adapter).secret(token);
+    log.secret(token);
     return token;
   } catch (e) {
-    emit(loggerOf(adapter), LOG.noPageToken, trail.text, errorText(e));
+    emit(log, LOG.noPageToken, trail.text, errorText(e));
     return "";
   }
 }
@@ -181,7 +188,7 @@ export async function fixSetting(
     const form = formEncode(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)]));
     numberStep(trail);
     emit(log, LOG.posting, url);
-    const pageToken = getToken(adapter, pathbook, trail);
+    const pageToken = getToken({ log, pathbook, trail });
     numberStep(trail);
     const answer = await siteRequest(log, url, {
       read: "json",
@@ -219,9 +226,16 @@ export async function fixSetting(
   }
 }
 
+/** What the pass works on: the call's adapter and log, the fix object and the path seed. */
+interface FixPass {
+  adapter: M_ADAPTER;
+  log: UnitLog;
+  fixObject: unknown;
+  pathbook: unknown;
+}
+
 /** The pass: starts one fix per key of the fix object, in order, and waits for none. */
-export function fixPrivacy(adapter: M_ADAPTER, fixObject: unknown, pathbook: unknown): void {
-  const log = loggerOf(adapter);
+export function fixPrivacy({ adapter, log, fixObject, pathbook }: FixPass): void {
   const trail = newTrail();
   emit(log, LOG.fixObject, String(JSON.stringify(fixObject)));
   try {
@@ -297,7 +311,7 @@ export function fixTikTok(
     withAddress: false,
     onReady: () => {
       emit(log, LOG.pageComplete, pageAddress());
-      fixPrivacy(adapter, fixes.value, seed.value);
+      fixPrivacy({ adapter, log, fixObject: fixes.value, pathbook: seed.value });
     },
   });
 }

@@ -25,6 +25,10 @@ const FN = {
   report: "processScannedData",
 } as const;
 
+const READY_INTERVAL_MS = 500;
+const SETTING_KEY = "privateAccount";
+const SCAN_TABLE = "TIKTOK_PNS_SETTINGS_SCAN_URLS";
+
 /** The usual end of this unit's failure texts. */
 const failureEnd = (trail: string, error: string) =>
   "stepString:" + trail + ", loaded url:" + pageAddress() + ", error: " + error;
@@ -134,10 +138,6 @@ export const REASON = {
 
 /** The error text of an answer that holds no value to read (JSON null, false, 0 or ""). */
 export const EMPTY_ANSWER_ERROR = "TypeError: the settings answer is empty";
-
-const READY_INTERVAL_MS = 500;
-const SETTING_KEY = "privateAccount";
-const SCAN_TABLE = "TIKTOK_PNS_SETTINGS_SCAN_URLS";
 
 // The parts of the host's settings object, kept in the page for the call.
 let tiktokPrioritylevelObj: unknown;

@@ -18,6 +18,12 @@ const SCRIPT = CONTENT_TIKTOK_UTILITY.scriptName;
 
 const FN = { lang: "checkLang", ident: "userIdent" } as const;
 
+const IDENT_INTERVAL_MS = 1000;
+/** Failed ticks after which identification gives up (the next failed tick sends the empty record). */
+const MAX_FAILED_TICKS = 4;
+/** A failed request is logged only once more than this many ticks have failed. */
+const QUIET_FAILED_TICKS = 3;
+
 const identFailure = (error: string, trail: string) =>
   "user_identification : Error " + error + " :: stepString:" + trail + " :: loaded url:" + pageAddress();
 
@@ -32,12 +38,6 @@ export const LOG = {
     text: (trail) => "user_identification : Error :: stepString:" + trail + " :: loaded url:" + pageAddress(),
   },
 } as const satisfies Record<string, LogEntry>;
-
-const IDENT_INTERVAL_MS = 1000;
-/** Failed ticks after which identification gives up (the next failed tick sends the empty record). */
-const MAX_FAILED_TICKS = 4;
-/** A failed request is logged only once more than this many ticks have failed. */
-const QUIET_FAILED_TICKS = 3;
 
 // Failed identification ticks of this page: counted over every call, never reset.
 let userIdentErrorCount = 0;
@@ -59,16 +59,19 @@ interface Identity {
 
 const asText = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
 
+/** What one identification request works on: the call's log, path seed, trail and fields. */
+interface IdentCall {
+  log: UnitLog;
+  pathbook: unknown;
+  trail: StepTrail;
+  identity: Identity;
+}
+
 /**
  * One request of the user-info endpoint; sets the two fields from the answer as found. A
  * failure is logged only once more than three ticks of the page have failed.
  */
-export async function getUserNameAndUniqueId(
-  log: UnitLog,
-  pathbook: unknown,
-  trail: StepTrail,
-  identity: Identity,
-): Promise<void> {
+export async function getUserNameAndUniqueId({ log, pathbook, trail, identity }: IdentCall): Promise<void> {
   emit(log, LOG.request);
   step(trail, "getUserNameAndUniqueId start");
   try {
@@ -138,7 +141,7 @@ export function collectUserInfoAndroid(
       send(log.adapter, "TIKTOK_USER_IDENTIFICATION_COMPLETE", jsonText(EMPTY_IDENTIFICATION));
       return;
     }
-    void getUserNameAndUniqueId(log, seed.value, trail, identity);
+    void getUserNameAndUniqueId({ log, pathbook: seed.value, trail, identity });
   }, IDENT_INTERVAL_MS);
 }
 

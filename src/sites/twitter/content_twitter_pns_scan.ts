@@ -288,13 +288,16 @@ export function processScannedData(log: UnitLog, selection: Array<[string, unkno
   }
 }
 
+/** What the request and the reading step work on: the call's log, seeds and CSRF token. */
+interface ScanCall {
+  log: UnitLog;
+  pathbook: unknown;
+  webstring: unknown;
+  csrfToken: unknown;
+}
+
 /** Selects, reads and reports the settings from the parsed response, then ends the scan. */
-export function twitterResponseCallback(
-  log: UnitLog,
-  pathbook: unknown,
-  webstring: unknown,
-  response: unknown,
-): void {
+export function twitterResponseCallback({ log, pathbook, webstring }: ScanCall, response: unknown): void {
   const keys = selectAvailable(Object.keys(elementFunctionsLocator), twitterSettingValueObj);
   // XpathMapper: the selected keys with the value each getter read
   const selection: Array<[string, unknown]> = keys.map((k) => [
@@ -306,12 +309,8 @@ export function twitterResponseCallback(
 }
 
 /** The one request of the scan and what follows from its answer. */
-export async function scanSettings(
-  log: UnitLog,
-  pathbook: unknown,
-  webstring: unknown,
-  csrfToken: unknown,
-): Promise<void> {
+export async function scanSettings(call: ScanCall): Promise<void> {
+  const { log, pathbook, csrfToken } = call;
   const urls = ownPath(pathbook, "URLS");
   if (!given(pathbook) || !given(urls) || !given(ownPath(urls, "OTHERS"))) {
     emit(log, LOG.noPathSeed, presence(pathbook), presence(urls));
@@ -343,7 +342,7 @@ export async function scanSettings(
     if (!body) throw new TypeError("the answer's body is empty");
     const codes = serviceErrorCodes(body);
     if (codes !== undefined) throw new Error("the service answered with error codes " + codes);
-    twitterResponseCallback(log, pathbook, webstring, body);
+    twitterResponseCallback(call, body);
   } catch (e) {
     // a JSON reading error may quote the body: that excerpt stays in the page
     const error = errorTextWithoutExcerpt(e);
@@ -395,7 +394,7 @@ export function scanPrivacySettings(
   }
   whenPageComplete(log, FN.entry, () => {
     emit(log, LOG.pageLoaded, pageAddress());
-    void scanSettings(log, taken.value.second, taken.value.first, csrfToken);
+    void scanSettings({ log, pathbook: taken.value.second, webstring: taken.value.first, csrfToken });
     emit(log, LOG.requestStarted);
   });
 }

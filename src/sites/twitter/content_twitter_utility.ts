@@ -19,6 +19,12 @@ const SCRIPT = CONTENT_TWITTER_UTILITY.scriptName;
 
 const FN = { lang: "checkLang", ident: "userIdent" } as const;
 
+const IDENT_INTERVAL_MS = 1000;
+/** Failed ticks after which identification gives up (the fifth one). */
+const MAX_FAILED_TICKS = 4;
+/** Readings log their failures only once the counter is above this. */
+const LATE_FAILURES = 3;
+
 export const LOG = {
   language: { code: 20016075, level: "debug", fn: FN.lang, text: "language_check: " },
   started: { code: 20016059, level: "debug", fn: FN.ident, text: "user_identification started " },
@@ -42,12 +48,6 @@ export const LOG = {
       "Twitter user_identification : Error :: stepString:" + trail + " :: loaded url:" + pageAddress(),
   },
 } as const satisfies Record<string, LogEntry>;
-
-const IDENT_INTERVAL_MS = 1000;
-/** Failed ticks after which identification gives up (the fifth one). */
-const MAX_FAILED_TICKS = 4;
-/** Readings log their failures only once the counter is above this. */
-const LATE_FAILURES = 3;
 
 /** Failed identification ticks in this page; never reset, so a second call continues the count. */
 let userIdentErrorCount = 0;
@@ -89,13 +89,16 @@ export function nameFromPage(doc: Document, pathbook: unknown, trail: StepTrail)
   return value.split("/")[1];
 }
 
+/** What one reading works on: the call's log, its state, the path seed and the CSRF token. */
+interface IdentCall {
+  log: UnitLog;
+  state: IdentState;
+  pathbook: unknown;
+  csrfToken: unknown;
+}
+
 /** One reading: the page first, then the API; a name found is kept in the state. */
-export async function getUserIdentification(
-  log: UnitLog,
-  state: IdentState,
-  pathbook: unknown,
-  csrfToken: unknown,
-): Promise<void> {
+export async function getUserIdentification({ log, state, pathbook, csrfToken }: IdentCall): Promise<void> {
   const { trail } = state;
   const late = (e: unknown) => {
     if (userIdentErrorCount > LATE_FAILURES)
@@ -163,7 +166,7 @@ export function collectUserInfoAndroid(
   if (carrier === CARRIER.ANDROID) labelStep(state.trail, ":pathbook ");
   emit(log, LOG.started);
   labelStep(state.trail, ":getUserIdentification Start ");
-  const read = () => void getUserIdentification(log, state, seed.value, csrfToken);
+  const read = () => void getUserIdentification({ log, state, pathbook: seed.value, csrfToken });
   read();
   const report = (rec: UserIdentification) =>
     send(log.adapter, "TWITTER_USER_IDENTIFICATION_COMPLETE", jsonText(rec));
