@@ -259,14 +259,3 @@ export async function fetchJson(url: string, spec?: RequestSpec): Promise<unknow
   const res = await sendRequest(url, spec);
   return res.json();
 }
-
-/**
- * A failed answer's text as an error for a unit's catch road: the error's text ("Kind: message")
- * is the answer's text again.
- */
-export function failureAsError(error: string): Error {
-  const i = error.indexOf(": ");
-  const e = new Error(i < 0 ? error : error.slice(i + 2));
-  if (i > 0) e.name = error.slice(0, i);
-  return e;
-}

@@ -5,7 +5,7 @@ import { CONTENT_INSTAGRAM_PNS_SCAN, ERROR_KEYS, jsonText } from "../../Adapter/
 import { takeArg, takeObjectArg } from "../../common/args";
 import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { failureAsError, siteRequest } from "../../common/http";
+import { siteRequest } from "../../common/http";
 import { emit, type LogEntry } from "../../common/logTable";
 import { errorRecord, failCall, openCall, send, type UnitLog } from "../../common/messages";
 import { hasOwn, isRecord, own, ownPath, seedText } from "../../common/own";
@@ -324,16 +324,23 @@ export async function scanSettings(call: ScanCall): Promise<void> {
     send(log.adapter, "IrrecoverableError", jsonText(rec));
     return;
   }
+  const failed = (error: string) => {
+    emit(log, LOG.requestFailed, error);
+    failCall(log, REASON.requestFailed + error);
+  };
+  // refused (not on the page's own site), no answer, an error status, a sign-in page or no
+  // JSON: no settings were read, and the scan fails rather than reporting empty values
+  const answer = await siteRequest(log, url, {
+    read: "json",
+    method: "GET",
+    headers: { "content-type": "application/json", "X-IG-App-ID": appId },
+    credentials: "same-origin",
+  });
+  if (!answer.ok) {
+    failed(answer.error);
+    return;
+  }
   try {
-    // refused (not on the page's own site), no answer, an error status, a sign-in page or no
-    // JSON: no settings were read, and the scan fails rather than reporting empty values
-    const answer = await siteRequest(log, url, {
-      read: "json",
-      method: "GET",
-      headers: { "content-type": "application/json", "X-IG-App-ID": appId },
-      credentials: "same-origin",
-    });
-    if (!answer.ok) throw failureAsError(answer.error);
     const body = answer.value;
     if (!body) {
       emit(log, LOG.bodyEmpty);
@@ -343,10 +350,8 @@ export async function scanSettings(call: ScanCall): Promise<void> {
     emit(log, LOG.bodyParsed, url, String(own(body, "status")));
     instaResponseCallback(call, body);
   } catch (e) {
-    // a body that is not JSON: the engine's message may quote the body, which stays in the page
-    const error = errorTextWithoutExcerpt(e);
-    emit(log, LOG.requestFailed, error);
-    failCall(log, REASON.requestFailed + error);
+    // a getter failed on the answer: a reading error never quotes its input
+    failed(errorTextWithoutExcerpt(e));
   }
 }
 

@@ -6,7 +6,7 @@ import { CONTENT_TIKTOK_PNS_FIX, type FixStatus } from "../../Adapter/vocabulary
 import { takeArg, takeObjectArg } from "../../common/args";
 import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { failureAsError, formEncode, siteRequest } from "../../common/http";
+import { formEncode, siteRequest } from "../../common/http";
 import { emit, type LogEntry } from "../../common/logTable";
 import { failCall, openCall, send, type UnitLog, unitLogger } from "../../common/messages";
 import { isRecord, own, ownPath, presence } from "../../common/own";
@@ -119,7 +119,10 @@ export async function getXSecDK(adapter: M_ADAPTER, pathbook: unknown): Promise<
       headers: headersOf(own(probe, "headers")),
       credentials: "same-origin",
     });
-    if (!answer.ok) throw failureAsError(answer.error);
+    if (!answer.ok) {
+      emit(log, LOG.probeFailed, trail.text, answer.error);
+      return "";
+    }
     numberStep(trail);
     const header = answer.headers.get(String(own(probe, "keyString")));
     if (header === null) throw new TypeError("the probe answer has no token header");
@@ -181,6 +184,11 @@ export async function fixSetting(
   numberStep(trail);
   const secSdkToken = await getXSecDK(adapter, pathbook);
   numberStep(trail);
+  const crashed = (error: string) => {
+    numberStep(trail, " fetch crash fetch url:" + String(fixUrl));
+    emit(log, LOG.requestFailed, trail.text, error);
+    fixStatus(adapter, false, error);
+  };
   try {
     // both tokens travel in headers of this request: it goes only to the page's own site
     const url = String(fixUrl);
@@ -207,7 +215,10 @@ export async function fixSetting(
       answer.ok || (answer.failure === "status" && own(answer.value, "error") !== undefined)
         ? answer.value
         : undefined;
-    if (!answer.ok && reply === undefined) throw failureAsError(answer.error);
+    if (!answer.ok && reply === undefined) {
+      crashed(answer.error);
+      return;
+    }
     numberStep(trail, " fetch success ");
     emit(log, LOG.answerParsed);
     if (answer.ok && own(reply, "status_code") === 0) {
@@ -219,10 +230,7 @@ export async function fixSetting(
     emit(log, LOG.answerError, String(error), trail.text);
     fixStatus(adapter, false, error === undefined ? undefined : JSON.stringify(error));
   } catch (e) {
-    numberStep(trail, " fetch crash fetch url:" + String(fixUrl));
-    const error = errorTextWithoutExcerpt(e);
-    emit(log, LOG.requestFailed, trail.text, error);
-    fixStatus(adapter, false, error);
+    crashed(errorTextWithoutExcerpt(e));
   }
 }
 

@@ -6,7 +6,7 @@ import { CONTENT_TIKTOK_PNS_SCAN, ERROR_KEYS, jsonText } from "../../Adapter/voc
 import { takeArg } from "../../common/args";
 import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { failureAsError, siteRequest } from "../../common/http";
+import { siteRequest } from "../../common/http";
 import { emit, type LogEntry } from "../../common/logTable";
 import { errorRecord, failCall, openCall, send, unitLogger } from "../../common/messages";
 import { hasOwn, own, ownPath, presence } from "../../common/own";
@@ -264,24 +264,28 @@ export async function scanSettings(adapter: M_ADAPTER, pathbook: unknown): Promi
     return;
   }
   numberStep(trail);
-  try {
-    // refused (not on the page's own site), no answer, an error status, a sign-in page or no JSON
-    const answer = await siteRequest(log, url, {
-      read: "json",
-      method: methodOf(own(entry, "method"), "GET"),
-      credentials: "same-origin",
-    });
-    if (!answer.ok) throw failureAsError(answer.error);
-    const body = answer.value;
-    numberStep(trail, " fetch success ");
-    emit(log, LOG.answerParsed, url);
-    tiktokResponseCallback(body, adapter);
-  } catch (e) {
+  const failed = (error: string) => {
     numberStep(trail, " fetch crash fetch url:" + url);
-    // a body that is not JSON: the engine's message may quote the body, which stays in the page
-    const error = errorTextWithoutExcerpt(e);
     emit(log, LOG.requestFailed, trail.text, error);
     failCall(log, REASON.requestFailed + error);
+  };
+  // refused (not on the page's own site), no answer, an error status, a sign-in page or no JSON
+  const answer = await siteRequest(log, url, {
+    read: "json",
+    method: methodOf(own(entry, "method"), "GET"),
+    credentials: "same-origin",
+  });
+  if (!answer.ok) {
+    failed(answer.error);
+    return;
+  }
+  try {
+    numberStep(trail, " fetch success ");
+    emit(log, LOG.answerParsed, url);
+    tiktokResponseCallback(answer.value, adapter);
+  } catch (e) {
+    // the answer step failed (an empty answer): a reading error never quotes its input
+    failed(errorTextWithoutExcerpt(e));
   }
 }
 

@@ -5,7 +5,7 @@ import { CONTENT_TIKTOK_UTILITY, jsonText, type UserIdentification } from "../..
 import { type AdapterArgs, takeArg } from "../../common/args";
 import { errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { failureAsError, siteRequest } from "../../common/http";
+import { siteRequest } from "../../common/http";
 import { runLanguageCheck } from "../../common/lang";
 import { emit, type LogEntry } from "../../common/logTable";
 import { openCall, send, type UnitLog } from "../../common/messages";
@@ -74,6 +74,10 @@ interface IdentCall {
 export async function getUserNameAndUniqueId({ log, pathbook, trail, identity }: IdentCall): Promise<void> {
   emit(log, LOG.request);
   step(trail, "getUserNameAndUniqueId start");
+  // the count at the moment of the failure decides; a reading error never quotes the answer
+  const failed = (error: string) => {
+    if (userIdentErrorCount > QUIET_FAILED_TICKS) emit(log, LOG.requestFailed, error, trail.text);
+  };
   try {
     step(trail, "API start");
     const entry = ownPath(pathbook, "URLS", "TIKTOK_USER_INFO");
@@ -86,7 +90,10 @@ export async function getUserNameAndUniqueId({ log, pathbook, trail, identity }:
       credentials: "same-origin",
     });
     // refused (not on the page's own site), no answer, an error status, a sign-in page or no JSON
-    if (!answer.ok) throw failureAsError(answer.error);
+    if (!answer.ok) {
+      failed(answer.error);
+      return;
+    }
     const body = answer.value;
     step(trail, "API Success");
     step(trail, "Res converted to json");
@@ -96,9 +103,7 @@ export async function getUserNameAndUniqueId({ log, pathbook, trail, identity }:
     identity.uniqueid = asText(own(user, "uniqueId"));
     step(trail, "value found");
   } catch (e) {
-    // the count at the moment of the failure decides; a reading error never quotes the answer
-    if (userIdentErrorCount > QUIET_FAILED_TICKS)
-      emit(log, LOG.requestFailed, errorTextWithoutExcerpt(e), trail.text);
+    failed(errorTextWithoutExcerpt(e));
   }
 }
 

@@ -6,7 +6,6 @@ import { CONTENT_TWITTER_PNS_FIX, type FixStatus } from "../../Adapter/vocabular
 import { takeArg, takeObjectArg } from "../../common/args";
 import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { failureAsError } from "../../common/http";
 import { emit, type LogEntry } from "../../common/logTable";
 import { failCall, openCall, send, type UnitLog } from "../../common/messages";
 import { own, ownPath, seedText } from "../../common/own";
@@ -137,6 +136,11 @@ export async function fixSetting(call: FixCall): Promise<void> {
     return;
   }
   emit(log, LOG.posting, fixUrl);
+  const crashed = (error: string) => {
+    countStep(trail, " fetch crash fetchUrl:" + fixUrl + " ");
+    emit(log, LOG.requestFailed, trail.text, error);
+    sendStatus(log, false, error);
+  };
   try {
     const answer = await settingsRequest(
       { log, method: "POST", bearer, csrfToken, afterId: () => countStep(trail) },
@@ -144,8 +148,8 @@ export async function fixSetting(call: FixCall): Promise<void> {
     );
     const body = answerBody(answer);
     if (body === undefined || body === null) {
-      if (answer.ok) throw new TypeError("the answer's body is null");
-      throw failureAsError(answer.error);
+      crashed(answer.ok ? "TypeError: the answer's body is null" : answer.error);
+      return;
     }
     emit(log, LOG.bodyParsed);
     const error = own(body, "error");
@@ -161,10 +165,8 @@ export async function fixSetting(call: FixCall): Promise<void> {
     emit(log, LOG.answerError, logged);
     sendStatus(log, false, error ? String(JSON.stringify(error)) : logged);
   } catch (e) {
-    const error = errorTextWithoutExcerpt(e);
-    countStep(trail, " fetch crash fetchUrl:" + fixUrl + " ");
-    emit(log, LOG.requestFailed, trail.text, error);
-    sendStatus(log, false, error);
+    // the transaction id's generator failed: a reading error never quotes its input
+    crashed(errorTextWithoutExcerpt(e));
   }
 }
 

@@ -6,7 +6,6 @@ import { CONTENT_TWITTER_PNS_SCAN } from "../../Adapter/vocabulary";
 import { takeArg } from "../../common/args";
 import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { failureAsError } from "../../common/http";
 import { emit, type LogEntry } from "../../common/logTable";
 import { failCall, openCall, send, type UnitLog } from "../../common/messages";
 import { hasOwn, isRecord, own, ownPath, seedText } from "../../common/own";
@@ -325,30 +324,35 @@ export async function scanSettings(call: ScanCall): Promise<void> {
     return;
   }
   const trail = newTrail();
+  const failed = (error: string) => {
+    countStep(trail, " fetch crashed fetchurl: " + url + " ");
+    emit(log, LOG.requestFailed, trail.text, error);
+    failCall(log, REASON.requestFailed + error);
+  };
+  const serviceError = (codes: string) => "Error: the service answered with error codes " + codes;
   try {
     countStep(trail);
     const answer = await settingsRequest({ log, method: "GET", bearer, csrfToken }, url);
     // refused (not on the page's own site), no answer, an error status, a sign-in page or no JSON
     if (!answer.ok) {
       const codes = answer.failure === "status" ? serviceErrorCodes(answer.value) : undefined;
-      if (codes !== undefined) throw new Error("the service answered with error codes " + codes);
-      throw failureAsError(answer.error);
+      failed(codes === undefined ? answer.error : serviceError(codes));
+      return;
     }
     const body = answer.value;
     countStep(trail, " fetch success");
     emit(log, LOG.bodyParsed, url);
     // A body that parses to nothing, or the service's error answer, holds no settings: the scan
     // failed and the host is told so rather than left waiting or shown a scan without values.
-    if (!body) throw new TypeError("the answer's body is empty");
-    const codes = serviceErrorCodes(body);
-    if (codes !== undefined) throw new Error("the service answered with error codes " + codes);
+    const codes = body ? serviceErrorCodes(body) : undefined;
+    if (!body || codes !== undefined) {
+      failed(codes === undefined ? "TypeError: the answer's body is empty" : serviceError(codes));
+      return;
+    }
     twitterResponseCallback(call, body);
   } catch (e) {
-    // a JSON reading error may quote the body: that excerpt stays in the page
-    const error = errorTextWithoutExcerpt(e);
-    countStep(trail, " fetch crashed fetchurl: " + url + " ");
-    emit(log, LOG.requestFailed, trail.text, error);
-    failCall(log, REASON.requestFailed + error);
+    // the transaction id's generator or a getter failed: a reading error never quotes its input
+    failed(errorTextWithoutExcerpt(e));
   }
 }
 

@@ -5,7 +5,6 @@ import { CONTENT_TWITTER_UTILITY, jsonText, type UserIdentification } from "../.
 import { type AdapterArgs, takeArg } from "../../common/args";
 import { errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { failureAsError } from "../../common/http";
 import { runLanguageCheck } from "../../common/lang";
 import { emit, type LogEntry } from "../../common/logTable";
 import { openCall, send, type UnitLog } from "../../common/messages";
@@ -125,7 +124,10 @@ export async function getUserIdentification({ log, state, pathbook, csrfToken }:
       labelStep(trail, ":API Success ");
     }
     // refused (not on the page's own site), no answer, an error status, a sign-in page or no JSON
-    if (!answer.ok) throw failureAsError(answer.error);
+    if (!answer.ok) {
+      late(answer.error);
+      return;
+    }
     const body = answer.value;
     labelStep(trail, ":Res to json ");
     const screenName = ownPath(body, "screen_name");
