@@ -135,7 +135,14 @@ export type SiteFailure = "refused" | "network" | "timeout" | "signin" | "status
 type Value<R extends Reading> = R extends "json" ? unknown : R extends "text" ? string : undefined;
 
 export type SiteAnswer<R extends Reading> =
-  | { ok: true; status: number; value: Value<R>; url: string }
+  | {
+      ok: true;
+      status: number;
+      value: Value<R>;
+      url: string;
+      /** The answer's headers (a probe's token travels in one). */
+      headers: Headers;
+    }
   | {
       ok: false;
       failure: SiteFailure;
@@ -241,7 +248,7 @@ export async function siteRequest<R extends Reading>(
       }
     }
     if (status < 200 || status > 299) return failed("status", statusText(status), { status, value });
-    return { ok: true, status, value: value as Value<R>, url: res.url || address };
+    return { ok: true, status, value: value as Value<R>, url: res.url || address, headers: res.headers };
   } finally {
     clearTimeout(timer);
   }

@@ -50,3 +50,64 @@ export function replaceFirstLiteral(text: string, token: string, value: string):
 export function fillApostrophes(text: string): string {
   return text.replace(/SOCIAL_MEDIA_REPL(?!_\d)|SINGLE_QUOTE_REPL/g, () => "'");
 }
+
+// A literal with none of the pattern syntax characters and no line end.
+const PLAIN = /^[^\\^$.|?*+()[\]{}\n\r\u2028\u2029]+$/;
+const LAZY_RUN = "(.*?)";
+const LINE_END = /[\n\r\u2028\u2029]/g;
+
+/**
+ * The first match of a seed pattern in a text, as `RegExp.exec` gives it (the whole match and
+ * the groups). A pattern of the form literal + "(.*?)" + literal (such as "token:(.*?),") is
+ * found in one linear pass: the engine would retry the lazy run from every start and rescan to
+ * the end of the line each time, quadratic on a long line of starts without the closing literal.
+ * Any other pattern runs as compiled. Undefined for a pattern that does not compile.
+ */
+export function firstSeedMatch(source: unknown, text: string): RegExpExecArray | null | undefined {
+  if (typeof source === "string") {
+    const at = source.indexOf(LAZY_RUN);
+    const open = source.slice(0, at);
+    const close = source.slice(at + LAZY_RUN.length);
+    if (at > 0 && PLAIN.test(open) && PLAIN.test(close)) return firstLazyRun(text, open, close);
+  }
+  const re = compilePattern(source);
+  return re ? re.exec(text) : undefined;
+}
+
+/**
+ * The first `open` … `close` with no line end between them, the shortest run after the leftmost
+ * `open` that has one. Neither literal holds a line end, so a start whose run meets a line end
+ * first fails, and so does every start before that line end.
+ */
+function firstLazyRun(text: string, open: string, close: string): RegExpExecArray | null {
+  let from = 0;
+  let closeAt = -2; // the first `close` at or after closeFrom (-1: none)
+  let closeFrom = -1;
+  let lineEnd = -2; // the first line end at or after lineFrom (-1: none)
+  let lineFrom = -1;
+  for (;;) {
+    const start = text.indexOf(open, from);
+    if (start < 0) return null;
+    const run = start + open.length;
+    if (closeAt === -2 || (closeAt >= 0 && closeAt < run) || closeFrom > run) {
+      closeAt = text.indexOf(close, run);
+      closeFrom = run;
+    }
+    if (closeAt < 0) return null;
+    if (lineEnd === -2 || (lineEnd >= 0 && lineEnd < run) || lineFrom > run) {
+      LINE_END.lastIndex = run;
+      lineEnd = LINE_END.exec(text)?.index ?? -1;
+      lineFrom = run;
+    }
+    if (lineEnd < 0 || closeAt < lineEnd) {
+      const m = [
+        text.slice(start, closeAt + close.length),
+        text.slice(run, closeAt),
+      ] as unknown as RegExpExecArray;
+      m.index = start;
+      m.input = text;
+      return m;
+    }
+    from = lineEnd + 1;
+  }
+}

@@ -96,7 +96,7 @@ describe("content_instagram_pns_scan", () => {
     expect(s.callbacks().map((r) => r.callerFunction)).toEqual(["IrrecoverableError"]);
     const rec = JSON.parse(s.callbacks("IrrecoverableError")[0].payload as string);
     expect(rec).toEqual({
-      errorReason: expect.stringMatching(/^ INSTA_SCAN: GET error SyntaxError: /),
+      errorReason: " INSTA_SCAN: GET error Error: the answer is an HTML page, not JSON",
       errorKey: "FeatureSetFailed",
     });
     // the engine quotes the body in its message; that excerpt stays in the page
@@ -124,13 +124,18 @@ describe("content_instagram_pns_scan", () => {
     expect(JSON.parse(s.callbacks("IrrecoverableError")[0].payload as string)).toEqual(record);
   });
 
-  it("a signed-out session: the error answer's JSON is read, every setting without current_value", async () => {
+  it("a signed-out session: the error status is a failed scan, not settings without values", async () => {
     const mock = instagramMock(ACCOUNT);
     mock.cookies.length = 0;
     const s = await open(mock);
     await s.call("scanPrivacySettings", ...scanArgs());
-    await s.waitForCallback("InstaSuccessScan");
-    expect(scanned(s)).toEqual(EXPECTED.map(({ key }) => ({ key, isActive: true })));
+    await ends(s);
+    await s.settle();
+    expect(s.callbacks().map((r) => r.callerFunction)).toEqual(["IrrecoverableError"]);
+    expect(JSON.parse(s.callbacks("IrrecoverableError")[0].payload as string)).toEqual({
+      errorReason: " INSTA_SCAN: GET error Error: the answer has the error status 401",
+      errorKey: "FeatureSetFailed",
+    });
   });
 
   it("a page that stays interactive is polled every 500 ms and never scanned", async () => {

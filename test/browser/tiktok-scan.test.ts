@@ -41,7 +41,7 @@ describe("content_tiktok_pns_scan", () => {
     expect(s.mock.requestsTo("/api/user/settings/")[0].headers.cookie).toContain("sessionid=");
   });
 
-  it("a lost session (the sign-in page instead of JSON): IrrecoverableError with the reading error", async () => {
+  it("a lost session (the sign-in page instead of JSON): IrrecoverableError naming the HTML answer", async () => {
     const mock = tiktokMock();
     mock.faults.settings = "html";
     const s = await open(mock);
@@ -49,7 +49,7 @@ describe("content_tiktok_pns_scan", () => {
     await ended(s);
     expect(s.callbacks().map((r) => JSON.parse(r.payload))).toEqual([
       {
-        errorReason: "TikTok_scan: GET error: SyntaxError: Unexpected token '<', ... is not valid JSON",
+        errorReason: "TikTok_scan: GET error: Error: the answer is an HTML page, not JSON",
         errorKey: "FeatureSetFailed",
       },
     ]);

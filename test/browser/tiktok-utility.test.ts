@@ -73,7 +73,7 @@ describe("content_tiktok_utility", () => {
     expect(mock.requestsTo(USER_INFO)).toHaveLength(4);
     const errors = s.logs().filter((r) => r.code === 20018003);
     expect(errors.map((r) => r.message.replace(/ :: stepString:.*/, ""))).toEqual([
-      "user_identification : Error SyntaxError: Unexpected token '<', ... is not valid JSON",
+      "user_identification : Error Error: the answer is an HTML page, not JSON",
       "user_identification : Error",
     ]);
     await s.runClock(5000);

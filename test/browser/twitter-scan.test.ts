@@ -69,7 +69,7 @@ describe("content_twitter_pns_scan", () => {
     expect(s.callbacks().map((r) => r.callerFunction)).toEqual(["IrrecoverableError"]);
     const rec = JSON.parse(s.callbacks("IrrecoverableError")[0].payload as string);
     expect(rec).toEqual({
-      errorReason: expect.stringMatching(/^Twitter_scan: GET error: SyntaxError: /),
+      errorReason: "Twitter_scan: GET error: Error: the answer is an HTML page, not JSON",
       errorKey: "FeatureSetFailed",
     });
     for (const m of s.messages) expect(m.text).not.toMatch(/Oops|<html/);

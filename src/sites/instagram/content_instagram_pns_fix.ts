@@ -1,12 +1,11 @@
 // Instagram privacy fix: once the page is complete, one form POST per key of the host's fix
 // object, strictly one after another, each with the page's anti-forgery token read afresh.
 import { CONTENT_INSTAGRAM_PNS_FIX, ERROR_KEYS, type FixStatus, jsonText } from "../../Adapter/vocabulary";
-import { takeArg } from "../../common/args";
-import { errorText } from "../../common/errors";
+import { takeArg, takeObjectArg } from "../../common/args";
 import { exposeEntries } from "../../common/globals";
-import { ownOriginAddress, sendRequest } from "../../common/http";
+import { ownSiteAddress, type SiteAnswer, siteRequest } from "../../common/http";
 import { emit, type LogEntry } from "../../common/logTable";
-import { errorRecord, openCall, send, sendError, type UnitLog } from "../../common/messages";
+import { errorRecord, failCall, openCall, send, type UnitLog } from "../../common/messages";
 import { isRecord, own, ownPath } from "../../common/own";
 import { pageReadyPoll } from "../../common/poll";
 import { valueText } from "../../common/settings";
@@ -16,6 +15,10 @@ import { pageAddress } from "../../common/trail";
 const SCRIPT = CONTENT_INSTAGRAM_PNS_FIX.scriptName;
 
 const FN = { run: "fixPrivacy", setting: "fixSetting" } as const;
+
+const READY_INTERVAL_MS = 1000;
+const FIX_TABLE = "INSTA_PNS_SETTINGS_FIX_URLS";
+const TOKEN_MEMBER = "csrf_token:";
 
 function postErrorText(key: string, error: string): string {
   return "Insta_fix: POST error: " + key + " error " + error;
@@ -57,10 +60,6 @@ const REASON = {
   noEntryOrToken: " fixUrl or csrfToken is empty ",
 } as const;
 
-const READY_INTERVAL_MS = 1000;
-const FIX_TABLE = "INSTA_PNS_SETTINGS_FIX_URLS";
-const TOKEN_MEMBER = "csrf_token:";
-
 /**
  * The anti-forgery token: the first match of the seed pattern in the quote-free body markup,
  * with every "csrf_token:" and every comma removed. Empty when there is no pattern or no match.
@@ -78,6 +77,15 @@ export function readCsrfToken(pattern: unknown, doc: Document = document): strin
  */
 export function isHtmlAnswer(text: string): boolean {
   return /^\uFEFF?\s*<(!doctype\s+html|html)[\s>]/i.test(text);
+}
+
+/** Whether a seed entry is an absolute address (a relative one is no fix address). */
+function absolute(v: unknown): boolean {
+  try {
+    return typeof v === "string" && new URL(v).protocol !== "";
+  } catch {
+    return false;
+  }
 }
 
 function settingFailed(log: UnitLog, key: string, entry: LogEntry, reason: string, withRecord = false): void {
@@ -115,41 +123,61 @@ export async function fixSetting(
   }
   const entry = ownPath(table, key, valueText(value));
   const token = readCsrfToken(own(regex, "getCSRF"));
-  // the token travels in a header of this request: only to the page's own origin, over https
-  const address = ownOriginAddress(own(entry, "url"));
+  log.secret(token);
+  // the token travels in a header of this request: only to https on the page's own site
+  const address = absolute(own(entry, "url")) ? ownSiteAddress(own(entry, "url")) : undefined;
   if (!isRecord(entry) || address === undefined || token === "") {
     settingFailed(log, key, LOG.noEntryOrToken, REASON.noEntryOrToken, true);
     return;
   }
   emit(log, LOG.posting, address);
   const body = own(entry, "body");
-  try {
-    const res = await sendRequest(address, {
-      method: "POST",
-      headers: {
-        Accept: "text/plain",
-        "Content-Type": "application/x-www-form-urlencoded",
-        "X-CSRFToken": token,
-      },
-      credentials: "same-origin",
-      body: typeof body === "string" ? body : undefined,
-    });
-    const text = await res.text();
-    emit(log, LOG.bodyRead, key);
-    if (isHtmlAnswer(text)) throw new Error("the answer is an HTML page, not the setting's result");
-    const error = own(answerJson(text), "error");
-    if (error) {
-      emit(log, LOG.answerError, key, valueText(error));
-      fixStatus(log, key, false, String(JSON.stringify(error)));
-      return;
-    }
-    // an error status without an `error` member has not changed the setting either
-    if (!res.ok) throw new Error(`the answer has the error status ${res.status}`);
+  const answer = await siteRequest(log, address, {
+    read: "text",
+    method: "POST",
+    headers: {
+      Accept: "text/plain",
+      "Content-Type": "application/x-www-form-urlencoded",
+      "X-CSRFToken": token,
+    },
+    credentials: "same-origin",
+    body: typeof body === "string" ? body : undefined,
+  });
+  const outcome = fixOutcome(answer);
+  if (outcome.read) emit(log, LOG.bodyRead, key);
+  if (outcome.siteError !== undefined) {
+    emit(log, LOG.answerError, key, valueText(outcome.siteError));
+    fixStatus(log, key, false, String(JSON.stringify(outcome.siteError)));
+  } else if (outcome.failure !== undefined) {
+    emit(log, LOG.requestFailed, key, outcome.failure);
+    fixStatus(log, key, false, outcome.failure);
+  } else {
     fixStatus(log, key, true, "");
-  } catch (e) {
-    emit(log, LOG.requestFailed, key, errorText(e));
-    fixStatus(log, key, false, errorText(e));
   }
+}
+
+/** What an answer to a fix POST says: read or not, the site's own `error`, or why it failed. */
+interface FixOutcome {
+  read: boolean;
+  siteError?: unknown;
+  failure?: string;
+}
+
+/**
+ * The outcome of a fix POST. A body read as text with a true-valued `error` member failed with
+ * that error, also under an error status; an HTML page (the sign-in page of a lost session), an
+ * error status without `error`, a redirect to the sign-in page, no answer or a refused address
+ * failed with its error text; any other body read is a success.
+ */
+function fixOutcome(answer: SiteAnswer<"text">): FixOutcome {
+  if (!answer.ok && answer.failure !== "status") return { read: false, failure: answer.error };
+  const text = typeof answer.value === "string" ? answer.value : "";
+  if (answer.ok && isHtmlAnswer(text))
+    return { read: true, failure: "Error: the answer is an HTML page, not the setting's result" };
+  const error = own(answerJson(text), "error");
+  if (error) return { read: true, siteError: error };
+  if (!answer.ok) return { read: true, failure: answer.error };
+  return { read: true };
 }
 
 /** The answer text read as JSON, or undefined when it is not JSON. */
@@ -161,33 +189,23 @@ function answerJson(text: string): unknown {
   }
 }
 
-/** The fix object as a plain object, or the failure text when it cannot be used. */
-function usableFixObject(
-  carrier: unknown,
-  fixObject: unknown,
-): { fix: Record<string, unknown> } | { error: string } {
-  const taken = takeArg(carrier, fixObject);
-  if (!taken.ok) return { error: taken.error };
-  const v = taken.value;
-  if (isRecord(v)) return { fix: v };
-  const kind = v === null ? "null" : Array.isArray(v) ? "a list" : typeof v;
-  return { error: `TypeError: the fix object is ${kind}, not an object` };
+/** What the fix loop works on: the call's log and carrier, the fix object and the path seed. */
+interface FixLoop {
+  log: UnitLog;
+  carrier: unknown;
+  fixObject: unknown;
+  pathbook: unknown;
 }
 
 /** The fix loop: the count, then each key in the fix object's order, one after another. */
-export async function fixPrivacy(
-  log: UnitLog,
-  carrier: unknown,
-  fixObject: unknown,
-  pathbook: unknown,
-): Promise<void> {
-  const usable = usableFixObject(carrier, fixObject);
-  if ("error" in usable) {
+export async function fixPrivacy({ log, carrier, fixObject, pathbook }: FixLoop): Promise<void> {
+  const usable = takeObjectArg(carrier, fixObject);
+  if (!usable.ok) {
     emit(log, LOG.fixObjectUnusable, usable.error);
-    sendError(log.adapter, REASON.fixObjectUnusable, ERROR_KEYS.FeatureSetFailed);
+    failCall(log, REASON.fixObjectUnusable);
     return;
   }
-  const fix = usable.fix;
+  const fix = usable.value;
   const keys = Object.keys(fix);
   emit(log, LOG.loopStarts, JSON.stringify(fix));
   send(log.adapter, "InstaNumberOfSettings", keys.length);
@@ -209,7 +227,7 @@ export function fixInstagram(
   fixObject: unknown,
   pathbook: unknown,
 ): void {
-  const { adapter, log } = openCall(
+  const { log } = openCall(
     SCRIPT,
     [carrier, consoleLoggingEnabled, logLevel, telemtryEnabled, errorCallBackEnabled],
     true,
@@ -217,7 +235,7 @@ export function fixInstagram(
   const seed = takeArg(carrier, pathbook);
   if (!seed.ok) {
     emit(log, LOG.pathSeedUnparsable, seed.error);
-    sendError(adapter, REASON.pathSeedUnparsable, ERROR_KEYS.FeatureSetFailed);
+    failCall(log, REASON.pathSeedUnparsable);
     return;
   }
   emit(log, LOG.entered);
@@ -228,7 +246,7 @@ export function fixInstagram(
     code: LOG.notReady.code,
     onReady: () => {
       emit(log, LOG.pageComplete, pageAddress());
-      void fixPrivacy(log, carrier, fixObject, seed.value);
+      void fixPrivacy({ log, carrier, fixObject, pathbook: seed.value });
     },
   });
 }

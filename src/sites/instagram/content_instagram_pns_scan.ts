@@ -2,13 +2,13 @@
 // with the page's session; one top-level field per selected setting, turned into its value
 // string, reported one message per setting and then "InstaSuccessScan".
 import { CONTENT_INSTAGRAM_PNS_SCAN, ERROR_KEYS, jsonText } from "../../Adapter/vocabulary";
-import { takeArg } from "../../common/args";
+import { takeArg, takeObjectArg } from "../../common/args";
 import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { fetchJson } from "../../common/http";
+import { siteRequest } from "../../common/http";
 import { emit, type LogEntry } from "../../common/logTable";
-import { errorRecord, openCall, send, sendError, type UnitLog } from "../../common/messages";
-import { hasOwn, isRecord, own, ownPath } from "../../common/own";
+import { errorRecord, failCall, openCall, send, type UnitLog } from "../../common/messages";
+import { hasOwn, isRecord, own, ownPath, seedText } from "../../common/own";
 import { pageReadyPoll } from "../../common/poll";
 import { isKnownValue, reportScanned, selectAvailable, settingEntry, valueText } from "../../common/settings";
 import { pageAddress } from "../../common/trail";
@@ -21,6 +21,8 @@ const FN = {
   request: "scanPrivacy",
   report: "processScannedData",
 } as const;
+
+const READY_INTERVAL_MS = 500;
 
 export const LOG = {
   entered: { code: 20013001, level: "debug", fn: FN.entry, text: " Entered function scanPrivacySettings " },
@@ -101,8 +103,6 @@ const REASON = {
   bodyEmpty: " INSTA_SCAN: GET error, response is empty ",
   requestFailed: " INSTA_SCAN: GET error ",
 } as const;
-
-const READY_INTERVAL_MS = 500;
 
 type Mapping = "none" | "inverse" | "words";
 
@@ -241,22 +241,18 @@ export const elementFunctionsLocator: Record<string, GetterFn> = {
 let instaPrioritylevelObj: Record<string, unknown> = {};
 let instaSettingValueObj: Record<string, unknown> = {};
 
-function sendFailure(log: UnitLog, reason: string): void {
-  sendError(log.adapter, reason, ERROR_KEYS.FeatureSetFailed);
-}
-
 const nonEmptyRecord = (v: unknown): v is Record<string, unknown> => isRecord(v) && Object.keys(v).length > 0;
 
 /** Takes the settings object into the page-level state; false when the call must end. */
 export function setInstaObjects(log: UnitLog, carrier: unknown, jsonStringObject: unknown): boolean {
-  const taken = takeArg(carrier, jsonStringObject);
+  // a settings object that is not a plain object (null included) selects nothing: the call fails
+  const taken = takeObjectArg(carrier, jsonStringObject);
   if (!taken.ok) {
     emit(log, LOG.settingsUnparsable, taken.error);
-    sendFailure(log, REASON.settingsUnparsable);
+    failCall(log, REASON.settingsUnparsable);
     return false;
   }
   const obj = taken.value;
-  if (obj === null || obj === undefined) return true;
   const priority = own(obj, "PRIORITY_LEVEL_OBJECT");
   const settings = own(obj, "SETTING_OBJECT");
   if (!nonEmptyRecord(priority) || !nonEmptyRecord(settings)) {
@@ -293,13 +289,15 @@ export function processScannedData(log: UnitLog, selection: Array<[string, unkno
   return true;
 }
 
+/** What the request and the reading step work on: the call's log and its two seeds. */
+interface ScanCall {
+  log: UnitLog;
+  pathbook: unknown;
+  webstring: unknown;
+}
+
 /** Selects, reads and reports the settings from the parsed response, then ends the scan. */
-export function instaResponseCallback(
-  log: UnitLog,
-  pathbook: unknown,
-  webstring: unknown,
-  response: unknown,
-): void {
+export function instaResponseCallback({ log, pathbook, webstring }: ScanCall, response: unknown): void {
   const keys = selectAvailable(Object.keys(elementFunctionsLocator), instaSettingValueObj);
   // XpathMapper: the selected keys with the value each getter read
   const selection: Array<[string, unknown]> = keys.map((k) => [k, null]);
@@ -309,49 +307,57 @@ export function instaResponseCallback(
   send(log.adapter, "InstaSuccessScan", true);
 }
 
-const seedText = (v: unknown): string | undefined =>
-  typeof v === "string" && v !== "" ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : undefined;
-
 /** The one request of the scan and what follows from its answer. */
-export async function scanSettings(log: UnitLog, pathbook: unknown, webstring: unknown): Promise<void> {
+export async function scanSettings(call: ScanCall): Promise<void> {
+  const { log, pathbook } = call;
   if (pathbook === null || pathbook === undefined) {
     emit(log, LOG.noPathSeed);
-    sendFailure(log, REASON.noPathSeed);
+    failCall(log, REASON.noPathSeed);
     return;
   }
-  const url = seedText(ownPath(pathbook, "URLS", "INSTA_PNS_SETTINGS_SCAN_URL"));
-  const appId = seedText(ownPath(pathbook, "OTHERS", "X-IG-App-ID"));
+  const url = seedText(ownPath(pathbook, "URLS", "INSTA_PNS_SETTINGS_SCAN_URL"), true);
+  const appId = seedText(ownPath(pathbook, "OTHERS", "X-IG-App-ID"), true);
+  log.secret(appId);
   if (url === undefined || appId === undefined) {
     const rec = errorRecord(REASON.seedEntryMissing, ERROR_KEYS.FeatureSetFailed);
     emit(log, LOG.seedEntryMissing, JSON.stringify(rec));
     send(log.adapter, "IrrecoverableError", jsonText(rec));
     return;
   }
+  const failed = (error: string) => {
+    emit(log, LOG.requestFailed, error);
+    failCall(log, REASON.requestFailed + error);
+  };
+  // refused (not on the page's own site), no answer, an error status, a sign-in page or no
+  // JSON: no settings were read, and the scan fails rather than reporting empty values
+  const answer = await siteRequest(log, url, {
+    read: "json",
+    method: "GET",
+    headers: { "content-type": "application/json", "X-IG-App-ID": appId },
+    credentials: "same-origin",
+  });
+  if (!answer.ok) {
+    failed(answer.error);
+    return;
+  }
   try {
-    // the answer's status is not examined: an error answer with a JSON body is read like any other
-    const body = await fetchJson(url, {
-      method: "GET",
-      headers: { "content-type": "application/json", "X-IG-App-ID": appId },
-      credentials: "same-origin",
-    });
+    const body = answer.value;
     if (!body) {
       emit(log, LOG.bodyEmpty);
-      sendFailure(log, REASON.bodyEmpty);
+      failCall(log, REASON.bodyEmpty);
       return;
     }
     emit(log, LOG.bodyParsed, url, String(own(body, "status")));
-    instaResponseCallback(log, pathbook, webstring, body);
+    instaResponseCallback(call, body);
   } catch (e) {
-    // a body that is not JSON: the engine's message may quote the body, which stays in the page
-    const error = errorTextWithoutExcerpt(e);
-    emit(log, LOG.requestFailed, error);
-    sendFailure(log, REASON.requestFailed + error);
+    // a getter failed on the answer: a reading error never quotes its input
+    failed(errorTextWithoutExcerpt(e));
   }
 }
 
 function argsUnparsable(log: UnitLog, error: string): void {
   emit(log, LOG.argsUnparsable, error);
-  sendFailure(log, REASON.argsUnparsable);
+  failCall(log, REASON.argsUnparsable);
 }
 
 /** Scans the selected Instagram privacy settings of the signed-in account. */
@@ -389,7 +395,7 @@ export function scanPrivacySettings(
     code: LOG.notReady.code,
     onReady: () => {
       emit(log, LOG.pageLoaded, pageAddress());
-      void scanSettings(log, seed.value, strings.value);
+      void scanSettings({ log, pathbook: seed.value, webstring: strings.value });
       emit(log, LOG.requestStarted);
     },
   });

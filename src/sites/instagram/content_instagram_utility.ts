@@ -15,15 +15,15 @@ const SCRIPT = CONTENT_INSTAGRAM_UTILITY.scriptName;
 
 const FN = { lang: "checkLang", ident: "userIdent" } as const;
 
+const IDENT_INTERVAL_MS = 1000;
+const PROFILE_WORD = "profile";
+const APOSTROPHE_TOKEN = "SOCIAL_MEDIA_REPL_1";
+
 export const LOG = {
   language: { code: 20013053, level: "debug", fn: FN.lang, text: "language_check: " },
   reading: { code: 20013036, level: "debug", fn: FN.ident, text: "user_identification started " },
   readingFailed: { code: 20013052, level: "error", fn: FN.ident, text: "user_identification : Error " },
 } as const satisfies Record<string, LogEntry>;
-
-const IDENT_INTERVAL_MS = 1000;
-const PROFILE_WORD = "profile";
-const APOSTROPHE_TOKEN = "SOCIAL_MEDIA_REPL_1";
 
 /** Sends the page's language attribute as `{ language }`. */
 export function checkLangAndroid(...args: AdapterArgs): void {

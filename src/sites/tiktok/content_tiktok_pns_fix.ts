@@ -2,22 +2,26 @@
 // started at once and none waited for. A fix is a HEAD probe whose answer header carries the
 // security token, then a form POST with that token and the page's own token in two headers.
 import type { M_ADAPTER } from "../../Adapter/Adapter";
-import { CONTENT_TIKTOK_PNS_FIX, ERROR_KEYS, type FixStatus } from "../../Adapter/vocabulary";
-import { takeArg } from "../../common/args";
+import { CONTENT_TIKTOK_PNS_FIX, type FixStatus } from "../../Adapter/vocabulary";
+import { takeArg, takeObjectArg } from "../../common/args";
 import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { formEncode, ownOriginAddress, sendRequest } from "../../common/http";
+import { formEncode, siteRequest } from "../../common/http";
 import { emit, type LogEntry } from "../../common/logTable";
-import { openCall, send, sendError, type UnitLog, unitLogger } from "../../common/messages";
-import { isRecord, own, ownPath } from "../../common/own";
+import { failCall, openCall, send, type UnitLog, unitLogger } from "../../common/messages";
+import { isRecord, own, ownPath, presence } from "../../common/own";
 import { pageReadyPoll } from "../../common/poll";
 import { valueText } from "../../common/settings";
-import { compilePattern, quoteFreeBody, replaceFirstLiteral } from "../../common/text";
+import { firstSeedMatch, quoteFreeBody, replaceFirstLiteral } from "../../common/text";
 import { newTrail, numberStep, pageAddress, type StepTrail } from "../../common/trail";
-import { methodOf, presence } from "./request";
+import { methodOf } from "./request";
 
 const SCRIPT = CONTENT_TIKTOK_PNS_FIX.scriptName;
 const FN = "fixPrivacy";
+
+const READY_INTERVAL_MS = 500;
+const FIX_TABLE = "TIKTOK_PNS_SETTINGS_FIX_URLS";
+const PROBE = "xsecsdk";
 
 const where = (trail: string) => "stepString:" + trail + ", loaded url:" + pageAddress();
 
@@ -90,14 +94,6 @@ export const REASON = {
   passFailed: " TikTok fix crashed while getting url and calling fixSetting: ",
 } as const;
 
-const READY_INTERVAL_MS = 500;
-const FIX_TABLE = "TIKTOK_PNS_SETTINGS_FIX_URLS";
-const PROBE = "xsecsdk";
-
-function fail(log: UnitLog, reason: string): void {
-  sendError(log.adapter, reason, ERROR_KEYS.FeatureSetFailed);
-}
-
 const loggerOf = (adapter: M_ADAPTER) => unitLogger(adapter, SCRIPT);
 
 const headersOf = (v: unknown): Record<string, string> =>
@@ -115,18 +111,24 @@ export async function getXSecDK(adapter: M_ADAPTER, pathbook: unknown): Promise<
   try {
     const probe = ownPath(pathbook, "URLS", FIX_TABLE, PROBE);
     if (!isRecord(probe)) throw new TypeError(`URLS.${FIX_TABLE}.${PROBE} is not in the path seed`);
-    const url = ownOriginAddress(own(probe, "url"));
-    if (url === undefined) throw new TypeError("the probe address is not on the page's origin");
     numberStep(trail);
-    const res = await sendRequest(url, {
+    // only its headers count; it goes to the page's own site or not at all
+    const answer = await siteRequest(log, own(probe, "url"), {
+      read: "none",
       method: methodOf(own(probe, "method"), "HEAD"),
       headers: headersOf(own(probe, "headers")),
       credentials: "same-origin",
     });
+    if (!answer.ok) {
+      emit(log, LOG.probeFailed, trail.text, answer.error);
+      return "";
+    }
     numberStep(trail);
-    const header = res.headers.get(String(own(probe, "keyString")));
+    const header = answer.headers.get(String(own(probe, "keyString")));
     if (header === null) throw new TypeError("the probe answer has no token header");
-    return header.split(",")[1] ?? "";
+    const token = header.split(",")[1] ?? "";
+    log.secret(token);
+    return token;
   } catch (e) {
     emit(log, LOG.probeFailed, trail.text, errorText(e));
     return "";
@@ -138,19 +140,27 @@ export async function getXSecDK(adapter: M_ADAPTER, pathbook: unknown): Promise<
  * second colon-separated field with the first comma removed. Throws when nothing matches.
  */
 export function readPageToken(pathbook: unknown, doc: Document = document): string {
-  const re = compilePattern(ownPath(pathbook, "REGEX", "csrfToken"));
-  if (!re) throw new TypeError("REGEX.csrfToken is not a pattern of the path seed");
-  const match = re.exec(quoteFreeBody(doc));
+  const match = firstSeedMatch(ownPath(pathbook, "REGEX", "csrfToken"), quoteFreeBody(doc));
+  if (match === undefined) throw new TypeError("REGEX.csrfToken is not a pattern of the path seed");
   if (!match) throw new TypeError("the page carries no token entry");
   return replaceFirstLiteral(match[0].split(":")[1] ?? "", ",", "");
 }
 
+/** What the page-token step needs: the call's log, the path seed and the fix's step trail. */
+interface TokenStep {
+  log: UnitLog;
+  pathbook: unknown;
+  trail: StepTrail;
+}
+
 /** The page token, or the empty text after an ERROR when the page has none. */
-export function getToken(adapter: M_ADAPTER, pathbook: unknown, trail: StepTrail): string {
+export function getToken({ log, pathbook, trail }: TokenStep): string {
   try {
-    return readPageToken(pathbook);
+    const token = readPageToken(pathbook);
+    log.secret(token);
+    return token;
   } catch (e) {
-    emit(loggerOf(adapter), LOG.noPageToken, trail.text, errorText(e));
+    emit(log, LOG.noPageToken, trail.text, errorText(e));
     return "";
   }
 }
@@ -174,17 +184,22 @@ export async function fixSetting(
   numberStep(trail);
   const secSdkToken = await getXSecDK(adapter, pathbook);
   numberStep(trail);
+  const crashed = (error: string) => {
+    numberStep(trail, " fetch crash fetch url:" + String(fixUrl));
+    emit(log, LOG.requestFailed, trail.text, error);
+    fixStatus(adapter, false, error);
+  };
   try {
-    // both tokens travel in headers of this request: it goes only to the page's own origin
-    const url = ownOriginAddress(fixUrl);
-    if (url === undefined) throw new TypeError("the fix address is not on the page's origin");
+    // both tokens travel in headers of this request: it goes only to the page's own site
+    const url = String(fixUrl);
     if (!isRecord(body)) throw new TypeError("the fix entry has no form body");
     const form = formEncode(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)]));
     numberStep(trail);
     emit(log, LOG.posting, url);
-    const pageToken = getToken(adapter, pathbook, trail);
+    const pageToken = getToken({ log, pathbook, trail });
     numberStep(trail);
-    const res = await sendRequest(url, {
+    const answer = await siteRequest(log, url, {
+      read: "json",
       method: methodOf(method, "POST"),
       headers: {
         Accept: "text/plain",
@@ -195,28 +210,40 @@ export async function fixSetting(
       body: form,
       credentials: "same-origin",
     });
-    const answer: unknown = await res.json();
+    // an error status is read only for the site's own `error` member; no other failed answer is
+    const reply =
+      answer.ok || (answer.failure === "status" && own(answer.value, "error") !== undefined)
+        ? answer.value
+        : undefined;
+    if (!answer.ok && reply === undefined) {
+      crashed(answer.error);
+      return;
+    }
     numberStep(trail, " fetch success ");
     emit(log, LOG.answerParsed);
-    if (own(answer, "status_code") === 0) {
+    if (answer.ok && own(reply, "status_code") === 0) {
       fixStatus(adapter, true, "");
       return;
     }
     numberStep(trail, " fetch error ");
-    const error = own(answer, "error");
+    const error = own(reply, "error");
     emit(log, LOG.answerError, String(error), trail.text);
     fixStatus(adapter, false, error === undefined ? undefined : JSON.stringify(error));
   } catch (e) {
-    numberStep(trail, " fetch crash fetch url:" + String(fixUrl));
-    const error = errorTextWithoutExcerpt(e);
-    emit(log, LOG.requestFailed, trail.text, error);
-    fixStatus(adapter, false, error);
+    crashed(errorTextWithoutExcerpt(e));
   }
 }
 
+/** What the pass works on: the call's adapter and log, the fix object and the path seed. */
+interface FixPass {
+  adapter: M_ADAPTER;
+  log: UnitLog;
+  fixObject: unknown;
+  pathbook: unknown;
+}
+
 /** The pass: starts one fix per key of the fix object, in order, and waits for none. */
-export function fixPrivacy(adapter: M_ADAPTER, fixObject: unknown, pathbook: unknown): void {
-  const log = loggerOf(adapter);
+export function fixPrivacy({ adapter, log, fixObject, pathbook }: FixPass): void {
   const trail = newTrail();
   emit(log, LOG.fixObject, String(JSON.stringify(fixObject)));
   try {
@@ -226,7 +253,7 @@ export function fixPrivacy(adapter: M_ADAPTER, fixObject: unknown, pathbook: unk
     const table = own(urls, FIX_TABLE);
     if (table === undefined || table === null) {
       emit(log, LOG.noFixTable);
-      fail(log, REASON.noFixTable);
+      failCall(log, REASON.noFixTable);
       return;
     }
     if (!isRecord(fixObject)) throw new TypeError("the fix object is not an object");
@@ -245,7 +272,7 @@ export function fixPrivacy(adapter: M_ADAPTER, fixObject: unknown, pathbook: unk
     }
   } catch (e) {
     emit(log, LOG.passFailed, trail.text, errorText(e));
-    fail(log, REASON.passFailed);
+    failCall(log, REASON.passFailed);
   }
 }
 
@@ -268,18 +295,19 @@ export function fixTikTok(
   numberStep(trail);
   if ([carrier, fixObject, pathbook].some((v) => v === null || v === undefined)) {
     emit(log, LOG.argsMissing, presence(carrier), presence(pathbook), presence(fixObject));
-    fail(log, REASON.argsMissing);
+    failCall(log, REASON.argsMissing);
     return;
   }
   numberStep(trail);
   const seed = takeArg(carrier, pathbook);
   numberStep(trail);
-  const fixes = seed.ok ? takeArg(carrier, fixObject) : seed;
+  // the fix object must be a plain object on every carrier
+  const fixes = seed.ok ? takeObjectArg(carrier, fixObject) : seed;
   if (!seed.ok || !fixes.ok) {
     // a reading error may quote the seed's text, constants included: the excerpt stays out
     const error = seed.ok ? (fixes.ok ? "" : fixes.error) : seed.error;
     emit(log, LOG.argsUnparsable, trail.text, errorTextWithoutExcerpt(error));
-    fail(log, REASON.argsUnparsable);
+    failCall(log, REASON.argsUnparsable);
     return;
   }
   emit(log, LOG.entered);
@@ -291,7 +319,7 @@ export function fixTikTok(
     withAddress: false,
     onReady: () => {
       emit(log, LOG.pageComplete, pageAddress());
-      fixPrivacy(adapter, fixes.value, seed.value);
+      fixPrivacy({ adapter, log, fixObject: fixes.value, pathbook: seed.value });
     },
   });
 }

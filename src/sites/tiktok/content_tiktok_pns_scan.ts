@@ -6,14 +6,14 @@ import { CONTENT_TIKTOK_PNS_SCAN, ERROR_KEYS, jsonText } from "../../Adapter/voc
 import { takeArg } from "../../common/args";
 import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { fetchJson } from "../../common/http";
+import { siteRequest } from "../../common/http";
 import { emit, type LogEntry } from "../../common/logTable";
-import { errorRecord, openCall, send, sendError, type UnitLog, unitLogger } from "../../common/messages";
-import { hasOwn, own, ownPath } from "../../common/own";
+import { errorRecord, failCall, openCall, send, unitLogger } from "../../common/messages";
+import { hasOwn, own, ownPath, presence } from "../../common/own";
 import { pageReadyPoll } from "../../common/poll";
 import { reportScanned, selectAvailable } from "../../common/settings";
 import { newTrail, numberStep, pageAddress, type StepTrail } from "../../common/trail";
-import { methodOf, presence } from "./request";
+import { methodOf } from "./request";
 
 const SCRIPT = CONTENT_TIKTOK_PNS_SCAN.scriptName;
 
@@ -24,6 +24,10 @@ const FN = {
   reader: "privateAccount",
   report: "processScannedData",
 } as const;
+
+const READY_INTERVAL_MS = 500;
+const SETTING_KEY = "privateAccount";
+const SCAN_TABLE = "TIKTOK_PNS_SETTINGS_SCAN_URLS";
 
 /** The usual end of this unit's failure texts. */
 const failureEnd = (trail: string, error: string) =>
@@ -135,10 +139,6 @@ export const REASON = {
 /** The error text of an answer that holds no value to read (JSON null, false, 0 or ""). */
 export const EMPTY_ANSWER_ERROR = "TypeError: the settings answer is empty";
 
-const READY_INTERVAL_MS = 500;
-const SETTING_KEY = "privateAccount";
-const SCAN_TABLE = "TIKTOK_PNS_SETTINGS_SCAN_URLS";
-
 // The parts of the host's settings object, kept in the page for the call.
 let tiktokPrioritylevelObj: unknown;
 let tiktokSettingValueObj: unknown;
@@ -146,10 +146,6 @@ let tiktokSettingValueObj: unknown;
 /** The settings object's parts as the page holds them (for tests). */
 export function pageSettingsState(): { priority: unknown; settings: unknown } {
   return { priority: tiktokPrioritylevelObj, settings: tiktokSettingValueObj };
-}
-
-function fail(log: UnitLog, reason: string): void {
-  sendError(log.adapter, reason, ERROR_KEYS.FeatureSetFailed);
 }
 
 const loggerOf = (adapter: M_ADAPTER) => unitLogger(adapter, SCRIPT);
@@ -162,14 +158,14 @@ export function setTikTokObjects(carrier: unknown, jsonStringObject: unknown, ad
   const taken = takeArg(carrier, jsonStringObject);
   if (!taken.ok) {
     emit(log, LOG.settingsUnparsable, trail.text, errorTextWithoutExcerpt(taken.error));
-    fail(log, REASON.settingsUnparsable);
+    failCall(log, REASON.settingsUnparsable);
     return false;
   }
   numberStep(trail);
   const obj = taken.value;
   if (!obj) {
     emit(log, LOG.settingsEmpty);
-    fail(log, REASON.settingsEmpty);
+    failCall(log, REASON.settingsEmpty);
     return false;
   }
   const priority = own(obj, "PRIORITY_LEVEL_OBJECT");
@@ -243,7 +239,7 @@ export async function scanSettings(adapter: M_ADAPTER, pathbook: unknown): Promi
     selectAvailable([SETTING_KEY], tiktokSettingValueObj).length === 0
   ) {
     emit(log, LOG.notAvailable);
-    fail(log, REASON.notAvailable);
+    failCall(log, REASON.notAvailable);
     return;
   }
   numberStep(trail);
@@ -258,31 +254,38 @@ export async function scanSettings(adapter: M_ADAPTER, pathbook: unknown): Promi
   } catch (e) {
     const error = errorTextWithoutExcerpt(e);
     emit(log, LOG.addressLookupFailed, trail.text, error);
-    fail(log, REASON.addressLookupFailed + error);
+    failCall(log, REASON.addressLookupFailed + error);
     return;
   }
   const url = own(entry, "url");
   if (typeof url !== "string" || url === "") {
     emit(log, LOG.noAddress);
-    fail(log, REASON.noAddress);
+    failCall(log, REASON.noAddress);
     return;
   }
   numberStep(trail);
+  const failed = (error: string) => {
+    numberStep(trail, " fetch crash fetch url:" + url);
+    emit(log, LOG.requestFailed, trail.text, error);
+    failCall(log, REASON.requestFailed + error);
+  };
+  // refused (not on the page's own site), no answer, an error status, a sign-in page or no JSON
+  const answer = await siteRequest(log, url, {
+    read: "json",
+    method: methodOf(own(entry, "method"), "GET"),
+    credentials: "same-origin",
+  });
+  if (!answer.ok) {
+    failed(answer.error);
+    return;
+  }
   try {
-    // the answer's status is not examined: an error answer with a JSON body is read like any other
-    const body = await fetchJson(url, {
-      method: methodOf(own(entry, "method"), "GET"),
-      credentials: "same-origin",
-    });
     numberStep(trail, " fetch success ");
     emit(log, LOG.answerParsed, url);
-    tiktokResponseCallback(body, adapter);
+    tiktokResponseCallback(answer.value, adapter);
   } catch (e) {
-    numberStep(trail, " fetch crash fetch url:" + url);
-    // a body that is not JSON: the engine's message may quote the body, which stays in the page
-    const error = errorTextWithoutExcerpt(e);
-    emit(log, LOG.requestFailed, trail.text, error);
-    fail(log, REASON.requestFailed + error);
+    // the answer step failed (an empty answer): a reading error never quotes its input
+    failed(errorTextWithoutExcerpt(e));
   }
 }
 
@@ -306,7 +309,7 @@ export function scanPrivacySettings(
   numberStep(trail);
   if ([carrier, jsonStringObject, pathbook].some((v) => v === null || v === undefined)) {
     emit(log, LOG.argsMissing, presence(carrier), presence(pathbook), presence(jsonStringObject));
-    fail(log, REASON.argsMissing);
+    failCall(log, REASON.argsMissing);
     return;
   }
   if (!setTikTokObjects(carrier, jsonStringObject, adapter)) return;
@@ -315,7 +318,7 @@ export function scanPrivacySettings(
   if (!seed.ok) {
     // a reading error may quote the seed's text, constants included: the excerpt stays out
     emit(log, LOG.pathSeedUnparsable, trail.text, errorTextWithoutExcerpt(seed.error));
-    fail(log, REASON.pathSeedUnparsable);
+    failCall(log, REASON.pathSeedUnparsable);
     return;
   }
   numberStep(trail);

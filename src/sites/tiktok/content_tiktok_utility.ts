@@ -5,7 +5,7 @@ import { CONTENT_TIKTOK_UTILITY, jsonText, type UserIdentification } from "../..
 import { type AdapterArgs, takeArg } from "../../common/args";
 import { errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { fetchJson } from "../../common/http";
+import { siteRequest } from "../../common/http";
 import { runLanguageCheck } from "../../common/lang";
 import { emit, type LogEntry } from "../../common/logTable";
 import { openCall, send, type UnitLog } from "../../common/messages";
@@ -17,6 +17,12 @@ import { methodOf } from "./request";
 const SCRIPT = CONTENT_TIKTOK_UTILITY.scriptName;
 
 const FN = { lang: "checkLang", ident: "userIdent" } as const;
+
+const IDENT_INTERVAL_MS = 1000;
+/** Failed ticks after which identification gives up (the next failed tick sends the empty record). */
+const MAX_FAILED_TICKS = 4;
+/** A failed request is logged only once more than this many ticks have failed. */
+const QUIET_FAILED_TICKS = 3;
 
 const identFailure = (error: string, trail: string) =>
   "user_identification : Error " + error + " :: stepString:" + trail + " :: loaded url:" + pageAddress();
@@ -32,12 +38,6 @@ export const LOG = {
     text: (trail) => "user_identification : Error :: stepString:" + trail + " :: loaded url:" + pageAddress(),
   },
 } as const satisfies Record<string, LogEntry>;
-
-const IDENT_INTERVAL_MS = 1000;
-/** Failed ticks after which identification gives up (the next failed tick sends the empty record). */
-const MAX_FAILED_TICKS = 4;
-/** A failed request is logged only once more than this many ticks have failed. */
-const QUIET_FAILED_TICKS = 3;
 
 // Failed identification ticks of this page: counted over every call, never reset.
 let userIdentErrorCount = 0;
@@ -59,28 +59,42 @@ interface Identity {
 
 const asText = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
 
+/** What one identification request works on: the call's log, path seed, trail and fields. */
+interface IdentCall {
+  log: UnitLog;
+  pathbook: unknown;
+  trail: StepTrail;
+  identity: Identity;
+}
+
 /**
  * One request of the user-info endpoint; sets the two fields from the answer as found. A
  * failure is logged only once more than three ticks of the page have failed.
  */
-export async function getUserNameAndUniqueId(
-  log: UnitLog,
-  pathbook: unknown,
-  trail: StepTrail,
-  identity: Identity,
-): Promise<void> {
+export async function getUserNameAndUniqueId({ log, pathbook, trail, identity }: IdentCall): Promise<void> {
   emit(log, LOG.request);
   step(trail, "getUserNameAndUniqueId start");
+  // the count at the moment of the failure decides; a reading error never quotes the answer
+  const failed = (error: string) => {
+    if (userIdentErrorCount > QUIET_FAILED_TICKS) emit(log, LOG.requestFailed, error, trail.text);
+  };
   try {
     step(trail, "API start");
     const entry = ownPath(pathbook, "URLS", "TIKTOK_USER_INFO");
     const url = own(entry, "url");
     if (typeof url !== "string" || url === "")
       throw new TypeError("URLS.TIKTOK_USER_INFO is not in the path seed");
-    const body = await fetchJson(url, {
+    const answer = await siteRequest(log, url, {
+      read: "json",
       method: methodOf(own(entry, "method"), "GET"),
       credentials: "same-origin",
     });
+    // refused (not on the page's own site), no answer, an error status, a sign-in page or no JSON
+    if (!answer.ok) {
+      failed(answer.error);
+      return;
+    }
+    const body = answer.value;
     step(trail, "API Success");
     step(trail, "Res converted to json");
     const user = ownPath(body, "body", "appProps", "$user");
@@ -89,9 +103,7 @@ export async function getUserNameAndUniqueId(
     identity.uniqueid = asText(own(user, "uniqueId"));
     step(trail, "value found");
   } catch (e) {
-    // the count at the moment of the failure decides; a reading error never quotes the answer
-    if (userIdentErrorCount > QUIET_FAILED_TICKS)
-      emit(log, LOG.requestFailed, errorTextWithoutExcerpt(e), trail.text);
+    failed(errorTextWithoutExcerpt(e));
   }
 }
 
@@ -134,14 +146,17 @@ export function collectUserInfoAndroid(
       send(log.adapter, "TIKTOK_USER_IDENTIFICATION_COMPLETE", jsonText(EMPTY_IDENTIFICATION));
       return;
     }
-    void getUserNameAndUniqueId(log, seed.value, trail, identity);
+    void getUserNameAndUniqueId({ log, pathbook: seed.value, trail, identity });
   }, IDENT_INTERVAL_MS);
 }
 
-/** True when the language text is not empty and contains one of the list's texts. */
+/**
+ * True when the language text is not empty and contains one of the list's texts. An empty text
+ * in the list names no language: it accepts none (every text contains the empty text).
+ */
 export function languageSupported(language: unknown, supportedLangs: unknown): boolean {
   if (typeof language !== "string" || language === "" || !Array.isArray(supportedLangs)) return false;
-  return supportedLangs.some((l) => typeof l === "string" && language.includes(l));
+  return supportedLangs.some((l) => typeof l === "string" && l !== "" && language.includes(l));
 }
 
 const BANNER_SELECTOR = '[data-e2e="bottom-cta-container"]';

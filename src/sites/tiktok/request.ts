@@ -1,5 +1,4 @@
-// Small pieces the three TikTok units share: the method of a seed request entry and the
-// "present"/"absent" words of the argument checks.
+// What the three TikTok units share: the method of a seed request entry.
 import type { RequestSpec } from "../../common/http";
 
 type Method = NonNullable<RequestSpec["method"]>;
@@ -8,7 +7,3 @@ type Method = NonNullable<RequestSpec["method"]>;
 export function methodOf(v: unknown, fallback: Method): Method {
   return (typeof v === "string" && v !== "" ? v.toUpperCase() : fallback) as Method;
 }
-
-/** "absent" for a missing argument (null or undefined), else "present". */
-export const presence = (v: unknown): "present" | "absent" =>
-  v === null || v === undefined ? "absent" : "present";

@@ -7,17 +7,14 @@ import { takeArg } from "../../common/args";
 import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
 import { emit, type LogEntry } from "../../common/logTable";
-import { openCall, send, type UnitLog } from "../../common/messages";
-import { hasOwn, isRecord, own, ownPath } from "../../common/own";
+import { failCall, openCall, send, type UnitLog } from "../../common/messages";
+import { hasOwn, isRecord, own, ownPath, seedText } from "../../common/own";
 import { isKnownValue, scanRecordText, selectAvailable, settingEntry } from "../../common/settings";
-import { pageAddress } from "../../common/trail";
+import { countStep, newTrail, pageAddress } from "../../common/trail";
 import {
   bearerOf,
-  CountTrail,
-  failCall,
   given,
-  presence,
-  seedText,
+  presenceWord as presence,
   serviceErrorCodes,
   settingsRequest,
   takeBoth,
@@ -208,15 +205,15 @@ export const GETTERS: Record<string, Getter> = {
  */
 export function readSetting(log: UnitLog, key: string, webstring: unknown, response: unknown): unknown {
   const g = GETTERS[key];
-  const trail = new CountTrail();
+  const trail = newTrail();
   emit(log, g.entered);
   let value: unknown = null;
   try {
     if (webstring === null || webstring === undefined) throw new TypeError("the page strings are missing");
     if (hasOwn(webstring, g.name)) {
-      trail.step();
+      countStep(trail);
       const field = String(own(webstring, g.name));
-      trail.step();
+      countStep(trail);
       value = own(response, field);
     } else {
       emit(log, g.noPageString);
@@ -248,8 +245,8 @@ const nonEmptyRecord = (v: unknown): boolean => isRecord(v) && Object.keys(v).le
 
 /** Takes the settings object into the page-level state; false when the call must end. */
 export function setTwitterObjects(log: UnitLog, carrier: unknown, jsonStringObject: unknown): boolean {
-  const trail = new CountTrail();
-  if (carrier === CARRIER.ANDROID) trail.step();
+  const trail = newTrail();
+  if (carrier === CARRIER.ANDROID) countStep(trail);
   const taken = takeArg(carrier, jsonStringObject);
   if (!taken.ok) {
     emit(log, LOG.settingsUnparsable, trail.text, errorTextWithoutExcerpt(taken.error));
@@ -290,13 +287,16 @@ export function processScannedData(log: UnitLog, selection: Array<[string, unkno
   }
 }
 
+/** What the request and the reading step work on: the call's log, seeds and CSRF token. */
+interface ScanCall {
+  log: UnitLog;
+  pathbook: unknown;
+  webstring: unknown;
+  csrfToken: unknown;
+}
+
 /** Selects, reads and reports the settings from the parsed response, then ends the scan. */
-export function twitterResponseCallback(
-  log: UnitLog,
-  pathbook: unknown,
-  webstring: unknown,
-  response: unknown,
-): void {
+export function twitterResponseCallback({ log, pathbook, webstring }: ScanCall, response: unknown): void {
   const keys = selectAvailable(Object.keys(elementFunctionsLocator), twitterSettingValueObj);
   // XpathMapper: the selected keys with the value each getter read
   const selection: Array<[string, unknown]> = keys.map((k) => [
@@ -308,12 +308,8 @@ export function twitterResponseCallback(
 }
 
 /** The one request of the scan and what follows from its answer. */
-export async function scanSettings(
-  log: UnitLog,
-  pathbook: unknown,
-  webstring: unknown,
-  csrfToken: unknown,
-): Promise<void> {
+export async function scanSettings(call: ScanCall): Promise<void> {
+  const { log, pathbook, csrfToken } = call;
   const urls = ownPath(pathbook, "URLS");
   if (!given(pathbook) || !given(urls) || !given(ownPath(urls, "OTHERS"))) {
     emit(log, LOG.noPathSeed, presence(pathbook), presence(urls));
@@ -321,30 +317,42 @@ export async function scanSettings(
     return;
   }
   const url = seedText(own(urls, "TW_PNS_SETTINGS_SCAN_URL_PC"));
-  const bearer = bearerOf(pathbook);
+  const bearer = bearerOf(log, pathbook);
   if (url === undefined || bearer === undefined) {
     emit(log, LOG.seedEntryMissing, presence(url));
     failCall(log, REASON.seedEntryMissing);
     return;
   }
-  const trail = new CountTrail();
+  const trail = newTrail();
+  const failed = (error: string) => {
+    countStep(trail, " fetch crashed fetchurl: " + url + " ");
+    emit(log, LOG.requestFailed, trail.text, error);
+    failCall(log, REASON.requestFailed + error);
+  };
+  const serviceError = (codes: string) => "Error: the service answered with error codes " + codes;
   try {
-    trail.step();
-    const body = await settingsRequest("GET", url, bearer, csrfToken);
-    trail.step(" fetch success");
+    countStep(trail);
+    const answer = await settingsRequest({ log, method: "GET", bearer, csrfToken }, url);
+    // refused (not on the page's own site), no answer, an error status, a sign-in page or no JSON
+    if (!answer.ok) {
+      const codes = answer.failure === "status" ? serviceErrorCodes(answer.value) : undefined;
+      failed(codes === undefined ? answer.error : serviceError(codes));
+      return;
+    }
+    const body = answer.value;
+    countStep(trail, " fetch success");
     emit(log, LOG.bodyParsed, url);
     // A body that parses to nothing, or the service's error answer, holds no settings: the scan
     // failed and the host is told so rather than left waiting or shown a scan without values.
-    if (!body) throw new TypeError("the answer's body is empty");
-    const codes = serviceErrorCodes(body);
-    if (codes !== undefined) throw new Error("the service answered with error codes " + codes);
-    twitterResponseCallback(log, pathbook, webstring, body);
+    const codes = body ? serviceErrorCodes(body) : undefined;
+    if (!body || codes !== undefined) {
+      failed(codes === undefined ? "TypeError: the answer's body is empty" : serviceError(codes));
+      return;
+    }
+    twitterResponseCallback(call, body);
   } catch (e) {
-    // a JSON reading error may quote the body: that excerpt stays in the page
-    const error = errorTextWithoutExcerpt(e);
-    trail.step(" fetch crashed fetchurl: " + url + " ");
-    emit(log, LOG.requestFailed, trail.text, error);
-    failCall(log, REASON.requestFailed + error);
+    // the transaction id's generator or a getter failed: a reading error never quotes its input
+    failed(errorTextWithoutExcerpt(e));
   }
 }
 
@@ -365,6 +373,7 @@ export function scanPrivacySettings(
     [carrier, consoleLoggingEnabled, logLevel, telemtryEnabled, errorCallBackEnabled],
     true,
   );
+  log.secret(csrfToken);
   emit(log, LOG.entered);
   if (![carrier, csrfToken, jsonStringObject, pathbook, webstring].every(given)) {
     emit(
@@ -380,7 +389,7 @@ export function scanPrivacySettings(
     return;
   }
   if (!setTwitterObjects(log, carrier, jsonStringObject)) return;
-  const trail = new CountTrail();
+  const trail = newTrail();
   const taken = takeBoth(carrier, webstring, pathbook, trail);
   if (!taken.ok) {
     emit(log, LOG.argsUnparsable, trail.text, taken.error);
@@ -389,7 +398,7 @@ export function scanPrivacySettings(
   }
   whenPageComplete(log, FN.entry, () => {
     emit(log, LOG.pageLoaded, pageAddress());
-    void scanSettings(log, taken.second, taken.first, csrfToken);
+    void scanSettings({ log, pathbook: taken.value.second, webstring: taken.value.first, csrfToken });
     emit(log, LOG.requestStarted);
   });
 }

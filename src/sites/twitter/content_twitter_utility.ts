@@ -8,15 +8,21 @@ import { exposeEntries } from "../../common/globals";
 import { runLanguageCheck } from "../../common/lang";
 import { emit, type LogEntry } from "../../common/logTable";
 import { openCall, send, type UnitLog } from "../../common/messages";
-import { ownPath } from "../../common/own";
+import { ownPath, seedText } from "../../common/own";
 import { EMPTY_IDENTIFICATION, identificationPoll } from "../../common/poll";
 import { fillApostrophes } from "../../common/text";
-import { pageAddress } from "../../common/trail";
-import { bearerOf, LabelTrail, seedText, settingsRequest } from "./request";
+import { labelStep, newTrail, pageAddress, type StepTrail } from "../../common/trail";
+import { bearerOf, settingsRequest } from "./request";
 
 const SCRIPT = CONTENT_TWITTER_UTILITY.scriptName;
 
 const FN = { lang: "checkLang", ident: "userIdent" } as const;
+
+const IDENT_INTERVAL_MS = 1000;
+/** Failed ticks after which identification gives up (the fifth one). */
+const MAX_FAILED_TICKS = 4;
+/** Readings log their failures only once the counter is above this. */
+const LATE_FAILURES = 3;
 
 export const LOG = {
   language: { code: 20016075, level: "debug", fn: FN.lang, text: "language_check: " },
@@ -42,12 +48,6 @@ export const LOG = {
   },
 } as const satisfies Record<string, LogEntry>;
 
-const IDENT_INTERVAL_MS = 1000;
-/** Failed ticks after which identification gives up (the fifth one). */
-const MAX_FAILED_TICKS = 4;
-/** Readings log their failures only once the counter is above this. */
-const LATE_FAILURES = 3;
-
 /** Failed identification ticks in this page; never reset, so a second call continues the count. */
 let userIdentErrorCount = 0;
 
@@ -69,18 +69,18 @@ export function checkLang(...args: AdapterArgs): void {
 /** What the readings of one identification call share. */
 export interface IdentState {
   name: string;
-  trail: LabelTrail;
+  trail: StepTrail;
 }
 
 /** The user name from the first node the seed's XPath selects ("/<name>/communities"), or undefined. */
-export function nameFromPage(doc: Document, pathbook: unknown, trail: LabelTrail): string | undefined {
+export function nameFromPage(doc: Document, pathbook: unknown, trail: StepTrail): string | undefined {
   const xpath = ownPath(pathbook, "USER_IDENTIFICATION_PATHS", "xpath");
   if (typeof xpath !== "string")
     throw new TypeError("USER_IDENTIFICATION_PATHS.xpath is not in the path seed");
   const nodes = doc.evaluate(fillApostrophes(xpath), doc, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
   if (nodes.snapshotLength === 0) {
     console.debug("No matching elements found.");
-    trail.entry(": No matching elements found from first place ");
+    labelStep(trail, ": No matching elements found from first place ");
     return undefined;
   }
   const value = nodes.snapshotItem(0)?.nodeValue;
@@ -88,19 +88,22 @@ export function nameFromPage(doc: Document, pathbook: unknown, trail: LabelTrail
   return value.split("/")[1];
 }
 
+/** What one reading works on: the call's log, its state, the path seed and the CSRF token. */
+interface IdentCall {
+  log: UnitLog;
+  state: IdentState;
+  pathbook: unknown;
+  csrfToken: unknown;
+}
+
 /** One reading: the page first, then the API; a name found is kept in the state. */
-export async function getUserIdentification(
-  log: UnitLog,
-  state: IdentState,
-  pathbook: unknown,
-  csrfToken: unknown,
-): Promise<void> {
+export async function getUserIdentification({ log, state, pathbook, csrfToken }: IdentCall): Promise<void> {
   const { trail } = state;
   const late = (e: unknown) => {
     if (userIdentErrorCount > LATE_FAILURES)
       emit(log, LOG.readingFailed, errorTextWithoutExcerpt(e), trail.text);
   };
-  trail.entry(": getUserIdentification Start ");
+  labelStep(trail, ": getUserIdentification Start ");
   try {
     const name = nameFromPage(document, pathbook, trail);
     if (name && !state.name) state.name = name;
@@ -109,25 +112,30 @@ export async function getUserIdentification(
   }
   if (state.name) return;
   try {
-    trail.entry(": username not found from first place moving to second phase ");
+    labelStep(trail, ": username not found from first place moving to second phase ");
     const url = seedText(ownPath(pathbook, "URLS", "TW_PNS_SETTINGS_SCAN_URL_PC"));
-    const bearer = bearerOf(pathbook);
+    const bearer = bearerOf(log, pathbook);
     if (url === undefined || bearer === undefined)
       throw new TypeError("the scan address or the bearer constant is not in the path seed");
-    trail.entry(":Call api ");
-    const body = await settingsRequest("GET", url, bearer, csrfToken, {
-      onStatus: (status) => {
-        console.debug("Response of twitter user identification " + status);
-        trail.entry(":API Success ");
-      },
-    });
-    trail.entry(":Res to json ");
+    labelStep(trail, ":Call api ");
+    const answer = await settingsRequest({ log, method: "GET", bearer, csrfToken }, url);
+    if (answer.status !== undefined) {
+      console.debug("Response of twitter user identification " + answer.status);
+      labelStep(trail, ":API Success ");
+    }
+    // refused (not on the page's own site), no answer, an error status, a sign-in page or no JSON
+    if (!answer.ok) {
+      late(answer.error);
+      return;
+    }
+    const body = answer.value;
+    labelStep(trail, ":Res to json ");
     const screenName = ownPath(body, "screen_name");
     if (typeof screenName === "string" && screenName !== "") {
       if (!state.name) state.name = screenName;
-      trail.entry(":username & uniqueid ");
+      labelStep(trail, ":username & uniqueid ");
     } else {
-      trail.entry("json.screen_name else ");
+      labelStep(trail, "json.screen_name else ");
     }
   } catch (e) {
     late(e);
@@ -152,14 +160,15 @@ export function collectUserInfoAndroid(
     [carrier, consoleLoggingEnabled, logLevel, telemtryEnabled, errorCallBackEnabled],
     false,
   );
-  const state: IdentState = { name: "", trail: new LabelTrail() };
-  state.trail.entry(":collectUserInfo start ");
+  log.secret(csrfToken);
+  const state: IdentState = { name: "", trail: newTrail() };
+  labelStep(state.trail, ":collectUserInfo start ");
   const seed = takeArg(carrier, pathbook);
   if (!seed.ok) return;
-  if (carrier === CARRIER.ANDROID) state.trail.entry(":pathbook ");
+  if (carrier === CARRIER.ANDROID) labelStep(state.trail, ":pathbook ");
   emit(log, LOG.started);
-  state.trail.entry(":getUserIdentification Start ");
-  const read = () => void getUserIdentification(log, state, seed.value, csrfToken);
+  labelStep(state.trail, ":getUserIdentification Start ");
+  const read = () => void getUserIdentification({ log, state, pathbook: seed.value, csrfToken });
   read();
   const report = (rec: UserIdentification) =>
     send(log.adapter, "TWITTER_USER_IDENTIFICATION_COMPLETE", jsonText(rec));

@@ -1,51 +1,56 @@
 // What the three Twitter units share: the account-settings request with the bearer constant,
-// the CSRF token and a transaction id from the page global, their step trails, the
-// "present"/"absent" words of the argument checks, and the scan's and the fix's argument
-// intake, ready poll and failure message.
+// the CSRF token and a transaction id from the page global, the "present"/"absent" test of the
+// argument checks, and the scan's and the fix's argument intake, ready poll and failure message.
 import { CARRIER } from "../../Adapter/Adapter";
-import { ERROR_KEYS } from "../../Adapter/vocabulary";
 import { takeArg } from "../../common/args";
 import { errorTextWithoutExcerpt } from "../../common/errors";
-import { sendRequest } from "../../common/http";
-import { sendError, type UnitLog } from "../../common/messages";
-import { ownPath } from "../../common/own";
+import { type SiteAnswer, siteRequest } from "../../common/http";
+import type { UnitLog } from "../../common/messages";
+import { ownPath, presence, seedText } from "../../common/own";
 import { pageReadyPoll } from "../../common/poll";
+import { countStep, type StepTrail } from "../../common/trail";
 
 /** The page global of twitter_transaction_id_helper, loaded beside each unit. */
 declare const generateTransactionId: (csrfToken: unknown, authorization: unknown) => Promise<string>;
 
-export const presence = (v: unknown): "present" | "absent" => (given(v) ? "present" : "absent");
-
 /** An argument or seed entry that is there and not an empty text. */
-export function given(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== "";
+export const given = (v: unknown): boolean => presence(v, true) === "present";
+
+/** The words of the argument checks: an empty text counts as absent. */
+export const presenceWord = (v: unknown): "present" | "absent" => presence(v, true);
+
+/** The bearer constant of the path seed (`URLS`.`OTHERS`.`lAuthorization`), a secret of the call once read. */
+export function bearerOf(log: UnitLog, pathbook: unknown): string | undefined {
+  const bearer = seedText(ownPath(pathbook, "URLS", "OTHERS", "lAuthorization"));
+  log.secret(bearer);
+  return bearer;
 }
 
-/** A non-empty text entry of a seed, or undefined. */
-export function seedText(v: unknown): string | undefined {
-  return typeof v === "string" && v !== "" ? v : undefined;
+/** What one account-settings request needs besides its address. */
+export interface SettingsCall {
+  log: UnitLog;
+  method: "GET" | "POST";
+  bearer: string;
+  csrfToken: unknown;
+  /** Runs once the transaction id is there, before the request leaves. */
+  afterId?: () => void;
 }
-
-/** The bearer constant of the path seed (`URLS`.`OTHERS`.`lAuthorization`). */
-export const bearerOf = (pathbook: unknown): string | undefined =>
-  seedText(ownPath(pathbook, "URLS", "OTHERS", "lAuthorization"));
 
 /**
- * One request to the account-settings API with the page's cookies; the body is read as JSON
- * whatever the status. Fails when the transaction-id global is missing, the request fails or
- * the body is not JSON.
+ * One request to the account-settings API with the page's cookies, read as JSON. The bearer and
+ * the CSRF token travel only to https on the page's own site (x.com and api.x.com); anything else
+ * is refused before sending, like every other failure, as a failed answer.
  */
-export async function settingsRequest(
-  method: "GET" | "POST",
-  url: string,
-  bearer: string,
-  csrfToken: unknown,
-  steps: { afterId?: () => void; onStatus?: (status: number) => void } = {},
-): Promise<unknown> {
+export async function settingsRequest(call: SettingsCall, url: unknown): Promise<SiteAnswer<"json">> {
+  const { log, bearer, csrfToken } = call;
+  log.secret(bearer);
+  log.secret(csrfToken);
   const transactionId = await generateTransactionId(csrfToken, bearer);
-  steps.afterId?.();
-  const res = await sendRequest(url, {
-    method,
+  log.secret(transactionId);
+  call.afterId?.();
+  return siteRequest(log, url, {
+    read: "json",
+    method: call.method,
     headers: {
       authorization: `Bearer ${bearer}`,
       "x-client-transaction-id": transactionId,
@@ -53,8 +58,6 @@ export async function settingsRequest(
     },
     credentials: "include",
   });
-  steps.onStatus?.(res.status);
-  return res.json();
 }
 
 /**
@@ -67,29 +70,6 @@ export function serviceErrorCodes(body: unknown): string | undefined {
   return errors.map((e) => String(ownPath(e, "code"))).join(",");
 }
 
-/** The scan and fix trails: a step appends its label (if any), a blank unless the label ends with one, and the number. */
-export class CountTrail {
-  text = "";
-  private n = 0;
-  step(label = ""): void {
-    this.text += label + (label.endsWith(" ") ? "" : " ") + this.n++;
-  }
-}
-
-/** The identification trail: each entry is a blank, the number and the label. */
-export class LabelTrail {
-  text = "";
-  private n = 0;
-  entry(label: string): void {
-    this.text += ` ${this.n++}${label}`;
-  }
-}
-
-/** Ends a scan or fix call with "IrrecoverableError" under the feature-set error key. */
-export function failCall(log: UnitLog, reason: string): void {
-  sendError(log.adapter, reason, ERROR_KEYS.FeatureSetFailed);
-}
-
 /**
  * Takes two arguments per carrier (JSON text on "Android", a step before each parse). The
  * error text leaves out the excerpt a JSON reading error quotes: the path seed holds the bearer.
@@ -98,16 +78,16 @@ export function takeBoth(
   carrier: unknown,
   first: unknown,
   second: unknown,
-  trail: CountTrail,
-): { ok: true; first: unknown; second: unknown } | { ok: false; error: string } {
+  trail: StepTrail,
+): { ok: true; value: { first: unknown; second: unknown } } | { ok: false; error: string } {
   const android = carrier === CARRIER.ANDROID;
-  if (android) trail.step();
+  if (android) countStep(trail);
   const a = takeArg(carrier, first);
   if (!a.ok) return { ok: false, error: errorTextWithoutExcerpt(a.error) };
-  if (android) trail.step();
+  if (android) countStep(trail);
   const b = takeArg(carrier, second);
   if (!b.ok) return { ok: false, error: errorTextWithoutExcerpt(b.error) };
-  return { ok: true, first: a.value, second: b.value };
+  return { ok: true, value: { first: a.value, second: b.value } };
 }
 
 /** The scan's and the fix's page-ready poll: every 500 ms, DEBUG 20016504 while not complete. */

@@ -1,7 +1,6 @@
 // Instagram privacy fix: the fix-table lookups, the token, the per-setting failures, the answer
 // forms, the argument failures per carrier, and the strict order of the POSTs.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ownOriginAddress } from "../../../src/common/http";
 import {
   fixInstagram,
   isHtmlAnswer,
@@ -10,6 +9,7 @@ import {
 import {
   IG_CANARIES,
   IG_FIX_ENDPOINTS,
+  IG_ORIGIN,
   type InstagramMock,
   igPathbook,
   instagramMock,
@@ -179,15 +179,21 @@ describe("token and address", () => {
     expect(readCsrfToken("csrf_token:[a-zA-Z0-9,]*")).toBe(IG_CANARIES.csrf);
   });
 
-  it("addresses: absolute https on the page's origin, in normal written form", () => {
-    const o = "https://www.instagram.com";
-    expect(ownOriginAddress("HTTPS://WWW.instagram.com/a/../accounts/set_private/", o)).toBe(
-      `${o}/accounts/set_private/`,
-    );
-    expect(ownOriginAddress("http://www.instagram.com/x", o)).toBeUndefined();
-    expect(ownOriginAddress("https://instagram.com/x", o)).toBeUndefined();
-    expect(ownOriginAddress("", o)).toBeUndefined();
-    expect(ownOriginAddress(42, o)).toBeUndefined();
+  // the token travels in a header of the POST: it goes only to https on the page's own site
+  it.each([
+    ["HTTPS://WWW.instagram.com/a/../accounts/set_private/", `${IG_ORIGIN}/accounts/set_private/`],
+    ["https://i.instagram.com/accounts/set_private/", "https://i.instagram.com/accounts/set_private/"],
+    ["http://www.instagram.com/accounts/set_private/", undefined],
+    ["https://instagram.com.collector.example/accounts/set_private/", undefined],
+    ["/accounts/set_private/", undefined],
+    ["", undefined],
+    [42, undefined],
+  ])("a fix address %j is sent to %j", async (url, sentTo) => {
+    const pathbook = igPathbook();
+    pathbook.URLS.INSTA_PNS_SETTINGS_FIX_URLS.privateAccount.true.url = url as string;
+    await fix({ privateAccount: "true" }, { pathbook });
+    expect(mock.log.map((r) => r.url)).toEqual(sentTo === undefined ? [] : [sentTo]);
+    if (sentTo === undefined) expect(errors()).toEqual([featureFailed("privateAccount")]);
   });
 });
 

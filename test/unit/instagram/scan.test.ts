@@ -182,23 +182,39 @@ describe("scanPrivacySettings", () => {
     expect(host.callbacks().map((c) => c.callerFunction)).toEqual(["InstaSuccessScan"]);
   });
 
-  it("a JSON null settings object selects nothing in a fresh page and reports success", async () => {
-    vi.resetModules();
-    const fresh = await import("../../../src/sites/instagram/content_instagram_pns_scan");
-    fresh.scanPrivacySettings(
-      "Android",
-      false,
-      "0",
-      false,
-      true,
-      "null",
-      text(igPathbook()),
-      text(igWebstring()),
-    );
-    await runUntil(ended);
-    expect(host.callbacks().map((c) => c.callerFunction)).toEqual(["InstaSuccessScan"]);
-    expect(fresh.pageSettingsState()).toEqual({ priority: {}, settings: {} });
-  });
+  it.each([
+    ["Android", "null"],
+    ["Android", "5"],
+    ["Android", "[]"],
+    ["IOS", null],
+    ["IOS", "not an object"],
+    ["Javascript", []],
+    ["Javascript", 5],
+  ])(
+    "on %s the settings object %j is no object: the call fails before any request",
+    async (carrier, settings) => {
+      vi.resetModules();
+      const fresh = await import("../../../src/sites/instagram/content_instagram_pns_scan");
+      const args = (v: unknown) => (carrier === "Android" ? text(v) : v);
+      fresh.scanPrivacySettings(
+        carrier,
+        false,
+        "0",
+        false,
+        true,
+        settings,
+        args(igPathbook()),
+        args(igWebstring()),
+      );
+      await runUntil(ended);
+      expect(host.payloads("IrrecoverableError")).toEqual([
+        { errorReason: "failed to parse jsonStringObject", errorKey: "FeatureSetFailed" },
+      ]);
+      expect(host.callbacks()).toHaveLength(1);
+      expect(host.logLines().map(([c]) => c)).toContain(20013011);
+      expect(mock.log).toEqual([]);
+    },
+  );
 
   it("a field the response lacks is reported without current_value after ERROR 20013035", async () => {
     mock.on("GET", `https://www.instagram.com${IG_SETTINGS_PATH}`, () => ({
@@ -285,7 +301,6 @@ describe("failures: one IrrecoverableError FeatureSetFailed, then nothing", () =
       { settings: { SETTING_OBJECT: {} } },
       "failed to parse instaPrioritylevelObj or instaSettingValueObj",
     ],
-    ["IOS", { settings: "not an object" }, "failed to parse instaPrioritylevelObj or instaSettingValueObj"],
   ])("on %s: %j", async (carrier, opts, reason) => {
     await scan({ carrier, ...opts });
     expect(errors()).toEqual(failure(reason));
@@ -293,7 +308,19 @@ describe("failures: one IrrecoverableError FeatureSetFailed, then nothing", () =
 
   it.each([
     ["a JSON null body", "null" as const, " INSTA_SCAN: GET error, response is empty ", 20013007],
-    ["an HTML page", "html" as const, /^ INSTA_SCAN: GET error SyntaxError: /, 20013008],
+    [
+      "an HTML page",
+      "html" as const,
+      " INSTA_SCAN: GET error Error: the answer is an HTML page, not JSON",
+      20013008,
+    ],
+    // an error status holds no settings, whatever its body: no success with empty values
+    [
+      "an error status with a JSON body",
+      "errorJson" as const,
+      " INSTA_SCAN: GET error Error: the answer has the error status 500",
+      20013008,
+    ],
     ["a dropped connection", "abort" as const, " INSTA_SCAN: GET error TypeError: Failed to fetch", 20013008],
   ])("the answer is %s", async (_name, fault, reason, code) => {
     mock.faults.settings = fault;
@@ -303,19 +330,6 @@ describe("failures: one IrrecoverableError FeatureSetFailed, then nothing", () =
     expect(codes()).toContain(code);
     // the reading error's text names the kind and the problem, never a piece of the body
     for (const t of host.texts) expect(t).not.toMatch(/DOCTYPE|<html|Log in/);
-  });
-
-  it("an error status with a JSON body is read like any other body", async () => {
-    mock.faults.settings = "errorJson";
-    await scan({ settings: igSettingsObject(["privateAccount"]) });
-    expect(scanned()).toEqual([{ key: "privateAccount", isActive: true }]);
-    expect(host.callbacks("InstaSuccessScan")).toHaveLength(1);
-    expect(host.logLines()).toContainEqual([
-      20013006,
-      "DEBUG",
-      "scanPrivacy",
-      `INSTA_SCAN: GET success url: https://www.instagram.com${IG_SETTINGS_PATH} status: fail`,
-    ]);
   });
 
   it('reads the log level as a base-10 integer: "2x" lets the ERROR records through', async () => {

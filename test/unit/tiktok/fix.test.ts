@@ -133,7 +133,7 @@ describe("answers", () => {
   });
 
   it.each([
-    ["the sign-in page", "html" as const, "SyntaxError: Unexpected token '<', ... is not valid JSON"],
+    ["the sign-in page", "html" as const, "Error: the answer is an HTML page, not JSON"],
     ["the connection drops", "abort" as const, "TypeError: Failed to fetch"],
   ])("%s: ERROR 20018042 and status false with the error text", async (_n, fault, error) => {
     mock.faults.update = fault;
@@ -293,9 +293,9 @@ describe("arguments, seeds and the fix table", () => {
       "5",
       pathbook,
       "Android",
-      20018038,
-      /error: TypeError: the fix object is not an object$/,
-      " TikTok fix crashed while getting url and calling fixSetting: ",
+      20018032,
+      /error: TypeError: the argument is not an object$/,
+      " Failed to parse pathbook or fixObject ",
     ],
   ])("%s", async (_n, f, p, carrier, code, logText, reason) => {
     const host = await fix(f, p, carrier);
@@ -325,7 +325,7 @@ describe("arguments, seeds and the fix table", () => {
     const host = await fix(text({ privateAccount: "true" }), text(seed));
     expect(mock.log.map((r) => new URL(r.url).host)).toEqual(["www.tiktok.com"]);
     expect(statuses(host)).toEqual([
-      { status: false, error: "TypeError: the fix address is not on the page's origin" },
+      { status: false, error: "Error: the address is not an https address on the page's own site" },
     ]);
   });
 
@@ -344,8 +344,8 @@ describe("arguments, seeds and the fix table", () => {
         .filter(([c]) => c === 20018043)
         .map(([, , , m]) => m),
     ).toEqual([
-      "TikTok_fix: crashed in xsecsdk stepString: 0, loaded url:https://www.tiktok.com/setting?lang=en" +
-        ", error: TypeError: the probe address is not on the page's origin",
+      "TikTok_fix: crashed in xsecsdk stepString: 0 1, loaded url:https://www.tiktok.com/setting?lang=en" +
+        ", error: Error: the address is not an https address on the page's own site",
     ]);
   });
 });

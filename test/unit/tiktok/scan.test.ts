@@ -260,22 +260,6 @@ it("without a carrier nothing can reach the host and no request is sent", async 
 });
 
 describe("answers", () => {
-  it("an error status with a JSON body but no settings: ERROR 20018009, a record without value, the end", async () => {
-    mock.faults.settings = "errorJson";
-    const host = await scan();
-    expect(host.callbacks().map((r) => [r.callerFunction, r.payload])).toEqual([
-      ["TikTokSendScannedSettings", `{"key":"privateAccount","isActive":true}`],
-      ["TikTokSuccessScan", true],
-    ]);
-    const failed = host.logLines().find(([c]) => c === 20018009);
-    expect(failed?.[3]).toMatch(
-      /^Cannot extract privateAccount stepString: 0, loaded url:.*, error: TypeError: the answer has no settings member$/,
-    );
-    expect(host.logLines().find(([c]) => c === 20018010)?.[3]).toBe(
-      " Exited function privateAccount undefined",
-    );
-  });
-
   it("settings without privateAccount: a record without value", async () => {
     mock.faults.settings = { body: { settings: {} } };
     const host = await scan();
@@ -283,7 +267,9 @@ describe("answers", () => {
   });
 
   it.each([
-    ["the sign-in page", "html" as const, "SyntaxError: Unexpected token '<', ... is not valid JSON"],
+    ["the sign-in page", "html" as const, "Error: the answer is an HTML page, not JSON"],
+    // an error status is no answer to read, whatever its body holds
+    ["an error status with a JSON body", "errorJson" as const, "Error: the answer has the error status 500"],
     ["the connection drops", "abort" as const, "TypeError: Failed to fetch"],
     // an empty answer holds nothing to report: the host is told rather than left waiting
     ["the JSON literal null", "null" as const, "TypeError: the settings answer is empty"],
@@ -296,10 +282,12 @@ describe("answers", () => {
     ]);
     const [log] = host.logLines().filter(([, l]) => l === "ERROR");
     expect(log.slice(0, 3)).toEqual([20018013, "ERROR", "scanPrivacy"]);
+    // a failed answer never reaches the answer step
+    const answered = !["html", "abort", "errorJson"].includes(fault as string);
     expect(log[3]).toBe(
       "TikTok_scan: crashed in fetching scan url stepString: 0 1 2" +
-        (fault === "html" || fault === "abort" ? "" : "  fetch success 3") +
-        `  fetch crash fetch url:https://www.tiktok.com/api/user/settings/${fault === "html" || fault === "abort" ? 3 : 4}` +
+        (answered ? "  fetch success 3" : "") +
+        `  fetch crash fetch url:https://www.tiktok.com/api/user/settings/${answered ? 4 : 3}` +
         `, loaded url:${PAGE}, error: ${error}`,
     );
     expect(host.callbacks()).toHaveLength(1);

@@ -161,11 +161,7 @@ describe("collectUserInfoAndroid", () => {
 
   it.each([
     ["the connection drops", "abort" as const, "TypeError: Failed to fetch"],
-    [
-      "the sign-in page instead of JSON",
-      "html" as const,
-      "SyntaxError: Unexpected token '<', ... is not valid JSON",
-    ],
+    ["the sign-in page instead of JSON", "html" as const, "Error: the answer is an HTML page, not JSON"],
     [
       "an answer without body.appProps.$user",
       { body: { body: {} } },

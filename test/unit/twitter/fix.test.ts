@@ -75,12 +75,6 @@ describe("fixTwitter main road", () => {
     },
   );
 
-  it("a fix object given as the JSON text null posts to the bare generic address", async () => {
-    await fix({ fix: "null" });
-    expect(posted()).toEqual([GENERIC]);
-    expect(statuses()).toEqual([{ status: true, error: "" }]);
-  });
-
   it("waits for the page to complete and logs the finished address", async () => {
     const restore = readyState("loading");
     fixTwitter(
@@ -220,7 +214,7 @@ describe("fixTwitter answers", () => {
     await fix();
     const [s] = statuses() as Array<{ status: boolean; error: string }>;
     expect(s.status).toBe(false);
-    expect(s.error).toMatch(/^SyntaxError: /);
+    expect(s.error).toBe("Error: the answer is an HTML page, not JSON");
     expect(env.host.logLines().find(([c]) => c === 20016073)?.[3]).toMatch(
       /^Twitter Twitter_fix: error in catch while calling api, stepString: 0 1 fetch crash fetchUrl:https:\/\/api\.x\.com\S+ 2, loaded url:/,
     );

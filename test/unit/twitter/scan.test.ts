@@ -247,7 +247,7 @@ describe("scanPrivacySettings answers", () => {
     [
       "an HTML page",
       "not-json" as const,
-      /^Twitter_scan: GET error: SyntaxError: .*, \.\.\. is not valid JSON$|^Twitter_scan: GET error: SyntaxError: /,
+      /^Twitter_scan: GET error: Error: the answer is an HTML page, not JSON$/,
     ],
     ["a dropped connection", "abort" as const, /^Twitter_scan: GET error: TypeError: Failed to fetch$/],
     [

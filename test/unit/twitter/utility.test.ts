@@ -121,7 +121,9 @@ describe("collectUserInfoAndroid", () => {
     const failures = host.logLines().filter(([code]) => code === 20016074);
     // readings start at 0, 1, 2, 3 and 4 s; only the one after the fourth failed tick logs
     expect(failures).toHaveLength(1);
-    expect(failures[0][3]).toMatch(/^Twitter user_identification : Error SyntaxError: .* :: stepString:/);
+    expect(failures[0][3]).toMatch(
+      /^Twitter user_identification : Error Error: the answer is an HTML page, not JSON :: stepString:/,
+    );
     expect(failures[0][3]).not.toMatch(/Oops|<html/);
     // the answer came, its body did not read as JSON
     expect(failures[0][3]).toMatch(/ \d+:Call api {2}\d+:API Success {2}/);
