@@ -10,6 +10,8 @@ import { type Browser, type BrowserContext, chromium, type Page, type Route } fr
 import { isRedirect, type MockRequest, type SiteMock, toFulfil } from "../mocks/base";
 import { MockServer } from "./server";
 
+export { canaryForms, canaryLeaks } from "./canary";
+
 export const ROOT = new URL("../..", import.meta.url).pathname;
 export const DIST = join(ROOT, "dist");
 
@@ -292,26 +294,6 @@ async function serve(mock: SiteMock, route: Route): Promise<void> {
   if (answer.delayMs) await new Promise((res) => setTimeout(res, answer.delayMs));
   const f = toFulfil(answer);
   await route.fulfill({ status: f.status, headers: f.headers, body: f.body }).catch(() => undefined);
-}
-
-/**
- * Every text the host received (records and envelopes), checked against the mock's canary
- * secrets, plain and URI-encoded. Returns the offending findings (empty when clean).
- */
-export function canaryLeaks(messages: HostMessage[], canaries: Record<string, string>): string[] {
-  const found: string[] = [];
-  for (const m of messages) {
-    const texts = [m.text, m.envelope ? JSON.stringify(m.envelope) : ""];
-    for (const [name, value] of Object.entries(canaries)) {
-      if (!value) continue;
-      const forms = new Set([value, encodeURIComponent(value)]);
-      for (const t of texts) {
-        for (const f of forms)
-          if (t.includes(f)) found.push(`${name} in message ${m.seq}: ${m.text.slice(0, 200)}`);
-      }
-    }
-  }
-  return found;
 }
 
 /** JSON text of a value, the way the host passes seeds and objects on the "Android" carrier. */

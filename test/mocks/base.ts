@@ -287,6 +287,7 @@ export class SiteMock {
         throw new TypeError("Failed to fetch");
       if (answer === "stall") {
         return new Promise<Response>((_, reject) => {
+          if (signal?.aborted) reject(aborted());
           signal?.addEventListener("abort", () => reject(aborted()));
         });
       }
