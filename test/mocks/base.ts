@@ -282,7 +282,7 @@ export class SiteMock {
         const c = this.cookieHeader(url.href);
         if (c) headers.cookie = c;
       }
-      const answer = await this.answer({ method, url: url.href, headers, body });
+      const answer = asRedirect(await this.answer({ method, url: url.href, headers, body }));
       if (answer === undefined || answer === "abort" || answer === "reset")
         throw new TypeError("Failed to fetch");
       if (answer === "stall") {
@@ -318,6 +318,13 @@ export class SiteMock {
       return response;
     }
   };
+}
+
+/** A plain answer with a redirect status and a Location is a redirect, as a browser takes it. */
+export function asRedirect(a: MockAnswer | undefined): MockAnswer | undefined {
+  if (typeof a !== "object" || isRedirect(a) || ![301, 302, 303, 307, 308].includes(a.status ?? 200)) return a;
+  const location = Object.entries(a.headers ?? {}).find(([k]) => k.toLowerCase() === "location")?.[1];
+  return location === undefined ? a : { redirect: location, status: a.status as RedirectStatus };
 }
 
 /** The body of an answer as the network would hand it over, faults included. */
