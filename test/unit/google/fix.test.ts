@@ -44,9 +44,18 @@ describe("page text readers", () => {
     expect(
       adPersonalizationId(quoteFree(`{"thykhd":"Ab12\\u003d\\u003d"}\n"other":"u003d"`), gPathbook()),
     ).toBe("Ab12%3D%3D");
-    expect(() => adPersonalizationId(quoteFree(`"thykhd":"Ab12"`), gPathbook())).toThrow(TypeError);
-    // page text that would add a form field is refused
-    expect(() => adPersonalizationId(quoteFree(`"thykhd":"Ab&at=x\u003d"`), gPathbook())).toThrow(TypeError);
+  });
+
+  // the page writes "=" as the six characters \u003d: the fixtures keep them escaped, so that the
+  // id pattern matches and only the refusal named is what stops the id
+  it.each([
+    ["no escaped padding at all", `"thykhd":"Ab12"`, "no ad-personalisation id in the page"],
+    ["a field separator", String.raw`"thykhd":"Ab&at=x\u003d"`, "would change the form body"],
+    ["a fragment mark", String.raw`"thykhd":"Ab#x\u003d"`, "would change the form body"],
+    ["an escape of its own", String.raw`"thykhd":"Ab%26x\u003d"`, "would change the form body"],
+    ["a blank", String.raw`"thykhd":"Ab x\u003d"`, "would change the form body"],
+  ])("an ad-personalisation id with %s is refused", (_name, text, reason) => {
+    expect(() => adPersonalizationId(quoteFree(text), gPathbook())).toThrow(reason);
   });
 
   it.each([
