@@ -163,11 +163,12 @@ describe("content_instagram_pns_fix", () => {
   it("a page that stays interactive is never fixed", async () => {
     const mock = instagramMock();
     mock.faults.pageStalls = true;
-    const s = await open(mock, "content_instagram_pns_fix", { waitUntil: "domcontentloaded" });
+    const s = await open(mock, "content_instagram_pns_fix", { waitUntil: "domcontentloaded", clock: true });
     await s.call("fixInstagram", ...adapterArgs(), asText(TARGET), asText(igPathbook()));
-    await s.settle(2600);
+    await s.runClock(2600);
+    await s.waitFor(() => s.logs().filter((r) => r.code === 20013504).length >= 2);
+    await s.settle();
     expect(s.callbacks()).toEqual([]);
-    expect(s.logs().filter((r) => r.code === 20013504).length).toBeGreaterThanOrEqual(2);
     expect(mock.log.filter((r) => r.method === "POST")).toEqual([]);
   });
 });

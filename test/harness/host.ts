@@ -102,6 +102,8 @@ export interface OpenOptions {
 
 export class HostSession {
   readonly messages: HostMessage[] = [];
+  /** The addresses of the page's requests the browser has finished (answered or failed), in order. */
+  readonly finished: string[] = [];
   private waiters: Array<() => void> = [];
 
   private detach: () => void = () => undefined;
@@ -137,6 +139,12 @@ export class HostSession {
     if (road === "route") await context.route("**/*", (route) => serve(mock, route));
     const page = await context.newPage();
     const session = new HostSession(context, page, mock);
+    const done = (r: { url: () => string }) => {
+      session.finished.push(r.url());
+      for (const w of session.waiters.splice(0)) w();
+    };
+    page.on("requestfinished", done);
+    page.on("requestfailed", done);
     if (road === "server") {
       if (!server) throw new Error("the server road needs a browser from launchBrowser");
       session.detach = server.attach(mock);
@@ -208,6 +216,34 @@ export class HostSession {
     }
   }
 
+  /**
+   * Waits (in real time) until the browser has finished `count` requests to a path (answer read
+   * or request failed): with a paused clock, the way to know a request's answer reached the page
+   * before the test moves the clock on.
+   */
+  async waitForFinished(path: string | RegExp, count = 1, timeoutMs = 15_000): Promise<void> {
+    const matches = () =>
+      this.finished.filter((u) => {
+        const p = new URL(u).pathname;
+        return typeof path === "string" ? p === path : path.test(p);
+      }).length;
+    const deadline = Date.now() + timeoutMs;
+    while (matches() < count) {
+      const left = deadline - Date.now();
+      if (left <= 0)
+        throw new Error(`${matches()} of ${count} requests to ${path} finished within ${timeoutMs} ms`);
+      await new Promise<void>((resolve) => {
+        const t = setTimeout(resolve, Math.min(left, 50));
+        this.waiters.push(() => {
+          clearTimeout(t);
+          resolve();
+        });
+      });
+    }
+    // the answer's own tasks in the page run before the test's next step
+    await this.page.evaluate(() => new Promise((r) => (globalThis as any).queueMicrotask(r)));
+  }
+
   /** Waits for the CALLBACK with this message name. */
   waitForCallback(name: string, timeoutMs?: number): Promise<HostMessage> {
     return this.waitFor(
@@ -239,6 +275,32 @@ export class HostSession {
   /** Jumps the page clock to `time` (ms since the epoch) and keeps it paused there. */
   async pauseAt(time: number): Promise<void> {
     await this.page.clock.pauseAt(time);
+  }
+
+  /**
+   * Waits (in real time) until the paused page clock holds a timer set with `delayMs`: the way to
+   * know that the unit has reached its next pause before the test moves the clock past it.
+   */
+  async waitForTimer(delayMs: number, timeoutMs = 15_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const delays = await this.pendingTimers();
+      if (delays.includes(delayMs)) return;
+      if (Date.now() > deadline)
+        throw new Error(
+          `no page timer of ${delayMs} ms within ${timeoutMs} ms; pending: ${delays.join(", ")}`,
+        );
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
+  /** The delays the pending page-clock timers were set with (`clock: true`). */
+  pendingTimers(): Promise<number[]> {
+    return this.page.evaluate(() => {
+      const c = (globalThis as any).__pwClock?.controller;
+      if (!c?._timers) throw new Error("no page clock: open the session with clock: true");
+      return [...c._timers.values()].map((t: { delay: number }) => t.delay);
+    });
   }
 
   /** The page's own `Date.now()` (the page clock's time with `clock: true`). */
