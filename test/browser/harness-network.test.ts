@@ -174,15 +174,16 @@ describe("fault forms as the page's fetch meets them", () => {
 
   it("a body that stops half-way never ends: only the signal ends the reading", async () => {
     const s = await open(siteMock().fault("GET", `${SITE}/api/settings`, "stall-mid-body"));
-    const got = await pageFetch(s, "/api/settings", { abortAfterMs: 1500 });
+    const got = await pageFetch(s, "/api/settings", { abortAfterMs: 500 });
     expect(got.fetched?.status).toBe(200);
+    expect(got.fetched?.contentType).toBe("application/json");
     expect(got.body).toBeUndefined();
     expect(got.error).toMatch(/^AbortError: /);
   });
 
   it("a stalled answer never comes: only the signal ends the wait", async () => {
     const s = await open(siteMock().fault("GET", `${SITE}/api/settings`, "stall"));
-    const got = await pageFetch(s, "/api/settings", { abortAfterMs: 800 });
+    const got = await pageFetch(s, "/api/settings", { abortAfterMs: 300 });
     expect(got.fetched).toBeUndefined();
     expect(got.error).toMatch(/^AbortError: /);
   });
@@ -213,7 +214,8 @@ describe("the page clock", () => {
       noHosts: true,
     });
     const s = session;
-    await s.settle(1200);
+    // well past the timer's delay in real time: the paused clock does not move with it
+    await s.settle(1100);
     expect(await s.page.evaluate(() => (window as any).ticks)).toEqual([]);
     expect(await s.pageNow()).toBe(t0);
     await s.runClock(999);
