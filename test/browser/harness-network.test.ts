@@ -97,6 +97,8 @@ describe("the mock server at the site's real address", () => {
       const got = await pageFetch(s, address);
       expect(got.error, address).toBe("TypeError: Failed to fetch");
     }
+    // the other host's request came to the mock server too (and was dropped there)
+    expect(s.mock.log.map((r) => r.url)).toContain("https://elsewhere.test/x");
   });
 
   it("each request reaches the mock once, also when its connection is dropped", async () => {

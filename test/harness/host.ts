@@ -45,6 +45,8 @@ export async function launchBrowser(): Promise<Browser> {
         "--disable-component-update",
         "--disable-sync",
         "--disable-features=AsyncDns,DnsOverHttps",
+        // no system proxy either: every connection goes to the mock server
+        "--no-proxy-server",
         server.resolverRule(),
       ],
     });
