@@ -322,7 +322,8 @@ export class SiteMock {
 
 /** A plain answer with a redirect status and a Location is a redirect, as a browser takes it. */
 export function asRedirect(a: MockAnswer | undefined): MockAnswer | undefined {
-  if (typeof a !== "object" || isRedirect(a) || ![301, 302, 303, 307, 308].includes(a.status ?? 200)) return a;
+  if (typeof a !== "object" || isRedirect(a) || ![301, 302, 303, 307, 308].includes(a.status ?? 200))
+    return a;
   const location = Object.entries(a.headers ?? {}).find(([k]) => k.toLowerCase() === "location")?.[1];
   return location === undefined ? a : { redirect: location, status: a.status as RedirectStatus };
 }
