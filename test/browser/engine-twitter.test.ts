@@ -45,10 +45,7 @@ async function page(mock: TwitterMock, path: string, opts: OpenOptions = {}): Pr
 
 /** A page whose timers move only when the test says so. */
 async function pausedPage(mock: TwitterMock, path: string): Promise<HostSession> {
-  const s = await page(mock, path, { clock: true });
-  const now = await s.page.evaluate(() => Date.now());
-  await s.page.clock.pauseAt(now + 1000);
-  return s;
+  return page(mock, path, { clock: true });
 }
 
 const callbackNames = (s: HostSession) => s.callbacks().map((c) => c.callerFunction);
@@ -114,13 +111,13 @@ describe("identification, scan and fix, handed on as the host does", () => {
       SEED,
     );
     await until(() => mock.settingsPosts().length === 1, "the first fix");
-    await s3.settle(300);
+    await s3.waitForTimer(3000);
     await s3.runClock(2999);
     await s3.settle(300);
     expect(mock.settingsPosts()).toHaveLength(1);
     await s3.runClock(1);
     await until(() => mock.settingsPosts().length === 2, "the second fix");
-    await s3.settle(300);
+    await s3.waitForTimer(3000);
     await s3.runClock(2999);
     await s3.settle(300);
     expect(callbackNames(s3)).not.toContain("TwitterFixStatus");
@@ -170,7 +167,7 @@ describe("identification, scan and fix, handed on as the host does", () => {
       SEED,
     );
     await until(() => mock.settingsPosts().length === 1, "the fix");
-    await s.settle(200);
+    await s.waitForTimer(3000);
     await s.runClock(3000);
     await s.waitForCallback("TwitterFixStatus");
     await fixing;
@@ -249,7 +246,7 @@ describe("failure roads", () => {
       SEED,
     );
     await until(() => mock.settingsPosts().length === 1, "the fix");
-    await s.settle(200);
+    await s.waitForTimer(3000);
     await s.runClock(3000);
     const status = await s.waitForCallback("TwitterFixStatus");
     expect(status.record.payload).toEqual({
@@ -267,8 +264,10 @@ describe("failure roads", () => {
     // three attempts of 10000 ms each, with waits of 1000, 2000 and 3000 ms
     for (let attempt = 1; attempt <= 3; attempt++) {
       await until(() => mock.settingsGets().length === attempt, `attempt ${attempt}`);
-      await s.settle(100);
-      await s.runClock(10_000 + 1000 * attempt);
+      await s.waitForTimer(10_000);
+      await s.runClock(10_000);
+      await s.waitForTimer(1000 * attempt);
+      await s.runClock(1000 * attempt);
     }
     const done = await s.waitForCallback("KAVO_PAYLOAD");
     await identifying;

@@ -108,6 +108,8 @@ describe("content_facebook_user_profile_scan in Chromium", () => {
       "FB_PFS_WORK_AND_EDUCATION",
     ]);
     expect(s.callbacks().at(-1)?.callerFunction).toBe("FB_SCAN_COMPLETE");
+    // the browser itself followed the site's redirect to the sign-in page
+    expect(pm.mock.requestsTo("/login/")).toHaveLength(1);
     expect(canaryLeaks(s.messages, pm.mock.canaries)).toEqual([]);
   });
 

@@ -16,12 +16,8 @@ afterEach(async () => {
 async function open(options: FbMockOptions = {}, clock = false) {
   const fb = createFacebookMock({ actorIdPublic: true, ...options });
   session = await HostSession.open(browser(), fb.mock, FB_HOME, { clock });
+  // with the clock, page time stands still from the start: only runClock moves the unit's timers
   await session.inject("Adapter", "content_facebook_utility");
-  if (clock) {
-    // hold the page clock, so that only runClock moves the unit's timers
-    const now = await session.page.evaluate(() => Date.now());
-    await session.page.clock.pauseAt(now + 1000);
-  }
   return { s: session, fb };
 }
 

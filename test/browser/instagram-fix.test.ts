@@ -5,6 +5,7 @@ import { useBrowser } from "../harness/browser";
 import { asText, canaryLeaks, HostSession, type OpenOptions } from "../harness/host";
 import {
   adapterArgs,
+  IG_ORIGIN,
   IG_PAGE,
   type InstagramMock,
   igPathbook,
@@ -117,8 +118,10 @@ describe("content_instagram_pns_fix", () => {
     expect(mock.log.filter((r) => r.method === "POST")).toEqual([]);
   });
 
-  it("a lost session (answered by the sign-in page) is a failed fix, not a success", async () => {
+  it("a lost session (redirected to the sign-in page) is a failed fix, not a success", async () => {
     const mock = instagramMock();
+    // the site sends a request without a session on to its sign-in page
+    mock.fault("POST", /^\//, { redirect: `${IG_ORIGIN}/accounts/login/?next=%2F`, status: 302 });
     const s = await open(mock, "content_instagram_pns_fix");
     await s.context.clearCookies();
     await fix(s, { privateAccount: "true" });
@@ -130,6 +133,8 @@ describe("content_instagram_pns_fix", () => {
       },
     ]);
     expect(mock.account.private_account).toBe(false);
+    // the browser followed the redirect itself
+    expect(mock.requestsTo("/accounts/login/").map((r) => r.method)).toEqual(["GET"]);
   });
 
   it.each([
@@ -158,11 +163,12 @@ describe("content_instagram_pns_fix", () => {
   it("a page that stays interactive is never fixed", async () => {
     const mock = instagramMock();
     mock.faults.pageStalls = true;
-    const s = await open(mock, "content_instagram_pns_fix", { waitUntil: "domcontentloaded" });
+    const s = await open(mock, "content_instagram_pns_fix", { waitUntil: "domcontentloaded", clock: true });
     await s.call("fixInstagram", ...adapterArgs(), asText(TARGET), asText(igPathbook()));
-    await s.settle(2600);
+    await s.runClock(2600);
+    await s.waitFor(() => s.logs().filter((r) => r.code === 20013504).length >= 2);
+    await s.settle();
     expect(s.callbacks()).toEqual([]);
-    expect(s.logs().filter((r) => r.code === 20013504).length).toBeGreaterThanOrEqual(2);
     expect(mock.log.filter((r) => r.method === "POST")).toEqual([]);
   });
 });

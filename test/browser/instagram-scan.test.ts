@@ -141,14 +141,16 @@ describe("content_instagram_pns_scan", () => {
   it("a page that stays interactive is polled every 500 ms and never scanned", async () => {
     const mock = instagramMock(ACCOUNT);
     mock.faults.pageStalls = true;
-    const s = await open(mock, { waitUntil: "domcontentloaded" });
+    const s = await open(mock, { waitUntil: "domcontentloaded", clock: true });
     await s.call("scanPrivacySettings", ...scanArgs());
-    await s.settle(1800);
+    const ticks = () => s.logs().filter((r) => r.code === 20013504);
+    await s.runClock(1800);
+    await s.waitFor(() => ticks().length >= 3);
+    await s.runClock(500);
+    await s.waitFor(() => ticks().length >= 4);
     expect(s.callbacks()).toEqual([]);
     expect(mock.requestsTo(IG_SETTINGS_PATH)).toEqual([]);
-    const ticks = s.logs().filter((r) => r.code === 20013504);
-    expect(ticks.length).toBeGreaterThanOrEqual(2);
-    expect(ticks[0].message).toBe(` document readyState not complete: interactive : ${IG_PAGE}`);
+    expect(ticks()[0].message).toBe(` document readyState not complete: interactive : ${IG_PAGE}`);
   });
 
   it("a delayed answer is waited for", async () => {

@@ -8,6 +8,7 @@ import {
   adapterArgs,
   createLinkedInMock,
   LI_CANARIES,
+  LI_LOGIN_PAGE,
   LI_PAGE,
   type LinkedInMock,
   type LinkedInMockOptions,
@@ -110,7 +111,10 @@ describe("content_linkedin_pns_scan", () => {
   });
 
   it("a signed-out page: every group's settings come back null and the scan still ends", async () => {
-    const s = await open(fresh({ faults: { read: { privacy: "html" } } }));
+    const mock = fresh();
+    // the site sends a request without a session on to its sign-in page
+    mock.fault("GET", /^\/mysettings-api\//, { redirect: LI_LOGIN_PAGE, status: 302 });
+    const s = await open(mock);
     await s.context.clearCookies();
     await s.call("linkedinSettingScan", ...scanArgs());
     await ended(s);
@@ -119,6 +123,7 @@ describe("content_linkedin_pns_scan", () => {
     expect(records.every((r) => r.current_value === null && r.isActive === false)).toBe(true);
     expect(s.logs().find((r) => r.code === 20017056)?.message).not.toContain("DOCTYPE");
     expect(s.callbacks("LinkedInScanSuccess")).toHaveLength(1);
+    expect(mock.requestsTo("/login").length).toBeGreaterThan(0);
   });
 
   it("after a fix, a scan in a fresh page reads the new values", async () => {

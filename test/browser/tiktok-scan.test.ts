@@ -5,7 +5,9 @@ import { asText, canaryLeaks, HostSession } from "../harness/host";
 import {
   adapterArgs,
   type TiktokMock,
+  TT_ORIGIN,
   TT_PAGE,
+  TT_SETTINGS_PATH,
   tiktokMock,
   ttPathbook,
   ttSettingsObject,
@@ -41,19 +43,20 @@ describe("content_tiktok_pns_scan", () => {
     expect(s.mock.requestsTo("/api/user/settings/")[0].headers.cookie).toContain("sessionid=");
   });
 
-  it("a lost session (the sign-in page instead of JSON): IrrecoverableError naming the HTML answer", async () => {
+  it("a lost session (redirected to the sign-in page): IrrecoverableError naming the redirect", async () => {
     const mock = tiktokMock();
-    mock.faults.settings = "html";
+    mock.fault("GET", `${TT_ORIGIN}${TT_SETTINGS_PATH}`, { redirect: `${TT_ORIGIN}/login`, status: 302 });
     const s = await open(mock);
     await s.call("scanPrivacySettings", ...adapterArgs(), asText(ttSettingsObject()), asText(ttPathbook()));
     await ended(s);
     expect(s.callbacks().map((r) => JSON.parse(r.payload))).toEqual([
       {
-        errorReason: "TikTok_scan: GET error: Error: the answer is an HTML page, not JSON",
+        errorReason: "TikTok_scan: GET error: Error: the answer was redirected to the sign-in page",
         errorKey: "FeatureSetFailed",
       },
     ]);
     expect(s.messages.map((m) => m.text).join("")).not.toContain("Log in to TikTok");
+    expect(mock.requestsTo("/login")).toHaveLength(1);
   });
 
   it("a setting marked unavailable ends the call without a request", async () => {

@@ -51,7 +51,7 @@ describe("content_tiktok_utility", () => {
     await s.runClock(999);
     expect(mock.requestsTo(USER_INFO)).toHaveLength(0);
     await s.runClock(1);
-    await s.settle(300);
+    await s.waitForFinished(USER_INFO, 1);
     expect(mock.requestsTo(USER_INFO)).toHaveLength(1);
     expect(mock.requestsTo(USER_INFO)[0].headers.cookie).toContain("sessionid=");
     await s.runClock(1000);
@@ -64,10 +64,12 @@ describe("content_tiktok_utility", () => {
     mock.faults.userInfo = "html";
     const s = await open(mock, { clock: true });
     await s.call("collectUserInfoAndroid", ...adapterArgs(), asText(ttPathbook()));
-    for (let i = 0; i < 5; i++) {
+    // a request at each of the first four ticks, each answer read before the next tick
+    for (let i = 1; i <= 4; i++) {
       await s.runClock(1000);
-      await s.settle(150);
+      await s.waitForFinished(USER_INFO, i);
     }
+    await s.runClock(1000);
     const m = await s.waitForCallback("TIKTOK_USER_IDENTIFICATION_COMPLETE");
     expect(JSON.parse(m.record.payload)).toEqual({ username: "", uniqueid: "" });
     expect(mock.requestsTo(USER_INFO)).toHaveLength(4);

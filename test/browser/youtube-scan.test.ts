@@ -135,9 +135,14 @@ describe("content_youtube_pns_scan", () => {
 
   it("a page that stays interactive is polled every 2 s and never scanned", async () => {
     const y = createYoutubeMock({ faults: { pageStalls: true } });
-    const s = await open(y, YT_PAGES.accountPrivacy, { waitUntil: "domcontentloaded" });
+    const s = await open(y, YT_PAGES.accountPrivacy, { waitUntil: "domcontentloaded", clock: true });
     await s.call("scanPrivacyCheckUp", ...scanArgs());
-    await s.settle(2600);
+    const ticks = () => s.logs().filter((r) => r.code === 20014504);
+    await s.runClock(2600);
+    await s.waitFor(() => ticks().length >= 1);
+    await s.runClock(2000);
+    await s.waitFor(() => ticks().length >= 2);
+    await s.settle();
     expect(s.callbacks()).toEqual([]);
     expect(s.logs().find((r) => r.code === 20014504)?.message).toBe(
       ` document readyState not complete: interactive : ${YT_PAGES.accountPrivacy}`,

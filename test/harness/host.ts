@@ -1,48 +1,62 @@
 // The host simulator: a real Chromium page at a site's real https address, every request
-// answered by the site's mock (anything unmatched is aborted, nothing leaves the machine),
+// answered by the site's mock through a local TLS server that every host name resolves to
+// (anything unmatched is dropped, nothing leaves the machine),
 // recording hosts for the three carriers, the shipped bundles injected from dist/ the way a web
 // view injects them, and the message stream the host receives.
 
-import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page, type Route } from "playwright-core";
-import { type MockRequest, type SiteMock, toFulfil } from "../mocks/base";
+import { isRedirect, type MockRequest, type SiteMock, toFulfil } from "../mocks/base";
+import { MockServer } from "./server";
+
+export { canaryForms, canaryLeaks } from "./canary";
 
 export const ROOT = new URL("../..", import.meta.url).pathname;
 export const DIST = join(ROOT, "dist");
 
-/** Chromium from CHROMIUM_PATH, Debian's install, or the PATH. */
-export function findChromium(): string {
-  const env = process.env.CHROMIUM_PATH;
-  if (env && existsSync(env)) return env;
-  for (const p of ["/usr/lib/chromium/chromium", "/usr/lib/chromium-browser/chromium-browser"]) {
-    if (existsSync(p)) return p;
-  }
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const p = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (p) return p;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error("no Chromium found: install the chromium package or set CHROMIUM_PATH");
+import { findChromium } from "../../scripts/setup-chromium.mjs";
+
+export { findChromium };
+
+const servers = new WeakMap<Browser, MockServer>();
+
+/** The mock-site server a browser from `launchBrowser` sends every request to. */
+export function serverOf(browser: Browser): MockServer | undefined {
+  return servers.get(browser);
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+/**
+ * Starts Chromium with its own mock-site server: every host name resolves to the server, whose
+ * certificate the test contexts accept. The server closes with the browser.
+ */
+export async function launchBrowser(): Promise<Browser> {
+  const server = await MockServer.start();
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--disable-features=AsyncDns,DnsOverHttps",
+        // no system proxy either: every connection goes to the mock server
+        "--no-proxy-server",
+        server.resolverRule(),
+      ],
+    });
+  } catch (e) {
+    await server.close();
+    throw e;
+  }
+  servers.set(browser, server);
+  browser.on("disconnected", () => void server.close());
+  return browser;
 }
 
 export type Channel = "android" | "ios" | "extension";
@@ -69,17 +83,32 @@ const RECORDING_HOSTS = `(() => {
 })();`;
 
 export interface OpenOptions {
-  /** Install Playwright's page clock before the page loads (timers then move only when told). */
+  /**
+   * Install Playwright's page clock before the page loads, paused: page timers and `Date.now()`
+   * move only through `runClock`, `fastForward`, `pauseAt` (or `page.clock.*`).
+   */
   clock?: boolean;
+  /** The page clock's start, in ms since the epoch (default: the real time at open). */
+  clockAt?: number;
   /** Wait only for the document to be committed (for pages that never complete). */
   waitUntil?: "load" | "domcontentloaded" | "commit";
   /** Leave the recording hosts out (a page without any bridge object). */
   noHosts?: boolean;
+  /**
+   * How requests reach the mock: "server" (default), the real local TLS server, through the
+   * browser's network stack; "route", Playwright's route interception (no redirect of a fetch,
+   * no fault after the headers).
+   */
+  road?: "server" | "route";
 }
 
 export class HostSession {
   readonly messages: HostMessage[] = [];
+  /** The addresses of the page's requests the browser has finished (answered or failed), in order. */
+  readonly finished: string[] = [];
   private waiters: Array<() => void> = [];
+
+  private detach: () => void = () => undefined;
 
   private constructor(
     readonly context: BrowserContext,
@@ -94,7 +123,10 @@ export class HostSession {
     url: string,
     opts: OpenOptions = {},
   ): Promise<HostSession> {
-    const context = await browser.newContext({ serviceWorkers: "block" });
+    const server = serverOf(browser);
+    const road = opts.road ?? (server ? "server" : "route");
+    // the test profile alone accepts the mock server's certificate
+    const context = await browser.newContext({ serviceWorkers: "block", ignoreHTTPSErrors: true });
     if (mock.cookies.length > 0) {
       await context.addCookies(
         mock.cookies.map((c) => ({
@@ -106,12 +138,27 @@ export class HostSession {
         })),
       );
     }
-    await context.route("**/*", (route) => serve(mock, route));
+    if (road === "route") await context.route("**/*", (route) => serve(mock, route));
     const page = await context.newPage();
     const session = new HostSession(context, page, mock);
+    const done = (r: { url: () => string }) => {
+      session.finished.push(r.url());
+      for (const w of session.waiters.splice(0)) w();
+    };
+    page.on("requestfinished", done);
+    page.on("requestfailed", done);
+    if (road === "server") {
+      if (!server) throw new Error("the server road needs a browser from launchBrowser");
+      session.detach = server.attach(mock);
+    }
     await page.exposeFunction("__hostRecord", (m: Omit<HostMessage, "record">) => session.record(m));
     if (!opts.noHosts) await page.addInitScript(RECORDING_HOSTS);
-    if (opts.clock) await page.clock.install();
+    if (opts.clock) {
+      // paused from the first instant: page time moves only when the test moves it
+      const t0 = opts.clockAt ?? Date.now();
+      await page.clock.install({ time: t0 });
+      await page.clock.pauseAt(t0);
+    }
     await page.goto(url, { waitUntil: opts.waitUntil ?? "load" });
     return session;
   }
@@ -171,6 +218,34 @@ export class HostSession {
     }
   }
 
+  /**
+   * Waits (in real time) until the browser has finished `count` requests to a path (answer read
+   * or request failed): with a paused clock, the way to know a request's answer reached the page
+   * before the test moves the clock on.
+   */
+  async waitForFinished(path: string | RegExp, count = 1, timeoutMs = 15_000): Promise<void> {
+    const matches = () =>
+      this.finished.filter((u) => {
+        const p = new URL(u).pathname;
+        return typeof path === "string" ? p === path : path.test(p);
+      }).length;
+    const deadline = Date.now() + timeoutMs;
+    while (matches() < count) {
+      const left = deadline - Date.now();
+      if (left <= 0)
+        throw new Error(`${matches()} of ${count} requests to ${path} finished within ${timeoutMs} ms`);
+      await new Promise<void>((resolve) => {
+        const t = setTimeout(resolve, Math.min(left, 50));
+        this.waiters.push(() => {
+          clearTimeout(t);
+          resolve();
+        });
+      });
+    }
+    // the answer's own tasks in the page run before the test's next step
+    await this.page.evaluate(() => new Promise((r) => (globalThis as any).queueMicrotask(r)));
+  }
+
   /** Waits for the CALLBACK with this message name. */
   waitForCallback(name: string, timeoutMs?: number): Promise<HostMessage> {
     return this.waitFor(
@@ -189,9 +264,50 @@ export class HostSession {
     return this.messages.map((m) => m.record).filter((r) => r.messageType === "LOG");
   }
 
-  /** Lets the page clock run (only with `clock: true`). */
+  /** Moves the paused page clock on by `ms`, firing every timer due on the way (`clock: true`). */
   async runClock(ms: number): Promise<void> {
     await this.page.clock.runFor(ms);
+  }
+
+  /** Jumps the page clock on by `ms`; timers due on the way fire once, at the end. */
+  async fastForward(ms: number): Promise<void> {
+    await this.page.clock.fastForward(ms);
+  }
+
+  /** Jumps the page clock to `time` (ms since the epoch) and keeps it paused there. */
+  async pauseAt(time: number): Promise<void> {
+    await this.page.clock.pauseAt(time);
+  }
+
+  /**
+   * Waits (in real time) until the paused page clock holds a timer set with `delayMs`: the way to
+   * know that the unit has reached its next pause before the test moves the clock past it.
+   */
+  async waitForTimer(delayMs: number, timeoutMs = 15_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const delays = await this.pendingTimers();
+      if (delays.includes(delayMs)) return;
+      if (Date.now() > deadline)
+        throw new Error(
+          `no page timer of ${delayMs} ms within ${timeoutMs} ms; pending: ${delays.join(", ")}`,
+        );
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
+  /** The delays the pending page-clock timers were set with (`clock: true`). */
+  pendingTimers(): Promise<number[]> {
+    return this.page.evaluate(() => {
+      const c = (globalThis as any).__pwClock?.controller;
+      if (!c?._timers) throw new Error("no page clock: open the session with clock: true");
+      return [...c._timers.values()].map((t: { delay: number }) => t.delay);
+    });
+  }
+
+  /** The page's own `Date.now()` (the page clock's time with `clock: true`). */
+  pageNow(): Promise<number> {
+    return this.page.evaluate(() => Date.now());
   }
 
   /** Real-time settle: gives in-flight page work a moment (used to show that nothing more comes). */
@@ -205,6 +321,7 @@ export class HostSession {
 
   async close(): Promise<void> {
     await this.context.close().catch(() => undefined);
+    this.detach();
   }
 }
 
@@ -222,34 +339,25 @@ async function serve(mock: SiteMock, route: Route): Promise<void> {
   } catch (e) {
     answer = { status: 500, body: `mock failure: ${String(e)}` };
   }
-  if (answer === undefined || answer === "abort") {
-    await route.abort(answer === "abort" ? "connectionreset" : "blockedbyclient").catch(() => undefined);
+  if (answer === undefined || answer === "abort" || answer === "reset") {
+    await route.abort(answer === undefined ? "blockedbyclient" : "connectionreset").catch(() => undefined);
     return;
   }
-  if (answer === "stall") return; // never answered; the page waits until it is closed
+  if (isRedirect(answer)) {
+    // a fulfilled redirect is followed for a navigation only; a fetch sees "Failed to fetch"
+    await route
+      .fulfill({ status: answer.status ?? 302, headers: { location: answer.redirect } })
+      .catch(() => undefined);
+    return;
+  }
+  if (answer === "stall" || answer.stallMidBody) return; // never answered; the page waits until it is closed
+  if (answer.resetAfterHeaders) {
+    await route.abort("connectionreset").catch(() => undefined);
+    return;
+  }
   if (answer.delayMs) await new Promise((res) => setTimeout(res, answer.delayMs));
   const f = toFulfil(answer);
   await route.fulfill({ status: f.status, headers: f.headers, body: f.body }).catch(() => undefined);
-}
-
-/**
- * Every text the host received (records and envelopes), checked against the mock's canary
- * secrets, plain and URI-encoded. Returns the offending findings (empty when clean).
- */
-export function canaryLeaks(messages: HostMessage[], canaries: Record<string, string>): string[] {
-  const found: string[] = [];
-  for (const m of messages) {
-    const texts = [m.text, m.envelope ? JSON.stringify(m.envelope) : ""];
-    for (const [name, value] of Object.entries(canaries)) {
-      if (!value) continue;
-      const forms = new Set([value, encodeURIComponent(value)]);
-      for (const t of texts) {
-        for (const f of forms)
-          if (t.includes(f)) found.push(`${name} in message ${m.seq}: ${m.text.slice(0, 200)}`);
-      }
-    }
-  }
-  return found;
 }
 
 /** JSON text of a value, the way the host passes seeds and objects on the "Android" carrier. */

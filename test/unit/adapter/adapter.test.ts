@@ -142,14 +142,22 @@ describe("M_ADAPTER", () => {
     expect(() =>
       new M_ADAPTER("Android", false, 0, false, true).callbackCarrier(new CallBackMessage("X")),
     ).not.toThrow();
-    w.Android = {
-      sendData: vi.fn(() => {
-        throw new Error("bridge gone");
-      }),
-    };
-    w.chrome = { runtime: { sendMessage: () => Promise.reject(new Error("no listener")) } };
+    const sendData = vi.fn((_text: string) => {
+      throw new Error("bridge gone");
+    });
+    const sendMessage = vi.fn((_m: { payload: string }) => Promise.reject(new Error("no listener")));
+    w.Android = { sendData };
+    w.chrome = { runtime: { sendMessage } };
     expect(() => new M_ADAPTER("Android", false, 0, false, true).consoleLog(log(2))).not.toThrow();
     expect(() => new M_ADAPTER("Javascript", false, 0, false, true).consoleLog(log(2))).not.toThrow();
+    // each channel was really handed the record, and its failure was kept from the caller
+    expect(sendData).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(sendData.mock.calls[0][0])).toMatchObject({ messageType: "LOG", code: 20013053 });
+    expect(sendMessage).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(sendMessage.mock.calls[0][0].payload)).toMatchObject({
+      messageType: "LOG",
+      code: 20013053,
+    });
   });
 
   it("thresholdOf reads numbers and decimal texts only", () => {

@@ -31,10 +31,18 @@ describe("request fields fall back to the template when absent", () => {
       [],
     ],
     ["a missing success list takes the template's", req({}), "expectedSuccessResponseCode", [201], [200]],
-    ["an empty url and an empty template url give the default", req({ url: "" }), "url", "", ""],
-    ["an empty body takes the default", req({ body: "" }), "body", "", ""],
+    // each fallback differs from the request's and the template's values, so a row shows where
+    // the value came from
+    [
+      "an empty url and an empty template url give the default",
+      req({ url: "" }),
+      "url",
+      "https://fallback.test/",
+      "https://fallback.test/",
+    ],
+    ["an empty body takes the default", req({ body: "" }), "body", "fallback=1", "fallback=1"],
     ["requestType as written", req({ requestType: "post" }), "requestType", "GET", "post"],
-    ["expectedFormat from the template", req({}), "expectedFormat", "JSON", "JSON"],
+    ["expectedFormat from the template", req({}), "expectedFormat", "HTML", "JSON"],
   ] as const)("%s", (_n, request, key, fallback, expected) => {
     expect(requestField(request, template, key, fallback as never)).toEqual(expected);
   });

@@ -324,34 +324,75 @@ describe("group failures", () => {
     ]);
   });
 
+  // each group's settings, written out here so that the table does not take them from the unit
+  const VISIBILITY = [
+    "connectionsVisibility",
+    "followerInsightVisibility",
+    "organizationAndInterests",
+    "discoverMeByEmailAddress",
+    "discoverMeByPhoneNumber",
+    "notifyMeWhenMentioned",
+    "notifyNetworkForUpdates",
+    "manageMyActiveStatus",
+    "notifyNetworkAboutMyMentions",
+  ];
+  const ADS = [
+    "adsRelatedActions",
+    "adsInteractionsWithBusiness",
+    "adsCompaniesFollowed",
+    "adsBasedOnGroups",
+    "adsEducation",
+    "adsEmployer",
+    "adsJobInformation",
+    "websitesVisited",
+    "adsLocation",
+    "adsPersonalization",
+    "adsConnections",
+    "adsBeyondLinkedin",
+  ];
+  const PRIVACY = [
+    "shareProfileWithJobApplications",
+    "signalRecruiterForJobAlerts",
+    "researchInvitations",
+    "policyAndAcademicResearch",
+  ];
   it.each([
-    ["visibility", 20017009, "ERROR", "Scan URL is missing in visibilitySettingsJson"],
+    ["visibility", 20017009, "ERROR", "Scan URL is missing in visibilitySettingsJson", VISIBILITY],
     [
       "adsData",
       20017091,
       "DEBUG",
       "Scan URL is missing inadsSettingsJson :: stepString: 0:adsSettingsJson Start  :: loadedURL:",
+      ADS,
     ],
     [
       "offLinkedinVisibility",
       20017045,
       "ERROR",
       "Scan URL is missing in offLinkedInVisibilitySettingsJson  :: stepString:",
+      ["offLinkedinVisibility"],
     ],
-    ["privacy", 20017054, "ERROR", "Scan URL is missing dataPrivacySettingJson :: stepString:"],
+    ["privacy", 20017054, "ERROR", "Scan URL is missing dataPrivacySettingJson :: stepString:", PRIVACY],
   ] as const)(
     "without its %s entry a group reports null once and sends nothing",
-    async (group, code, level, text) => {
+    async (group, code, level, text, keys) => {
+      // an account whose every setting reads as a value, so that only the group's own are null
       const pathbook = liPathbook();
+      const address = pathbook.URLS.LI_PNS_SETTINGS_SCAN_URLS[group].url as string;
       delete pathbook.URLS.LI_PNS_SETTINGS_SCAN_URLS[group];
       await scan({ pathbook });
       const line = host.logLines().find(([c]) => c === code)!;
       expect(line[1]).toBe(level);
       expect(line[3].startsWith(text)).toBe(true);
+      // the group's request never goes out; the six others do
+      expect(apiRequests().map((r) => r.url)).not.toContain(address);
       expect(apiRequests()).toHaveLength(6);
+      // every setting reported exactly once; null exactly for the group's own
+      const reported = scanned().map((r) => r.key as string);
+      expect([...reported].sort()).toEqual(Object.keys(liValueStrings()).sort());
       const nulls = scanned().filter((r) => r.current_value === null);
-      expect(nulls.length).toBeGreaterThan(0);
-      expect(new Set(scanned().map((r) => r.key)).size).toBe(30);
+      expect(nulls.map((r) => r.key).sort()).toEqual([...keys].sort());
+      expect(nulls.every((r) => r.isActive === false)).toBe(true);
       expect(host.payloads("LinkedInScanSuccess")).toEqual([true]);
     },
   );

@@ -41,7 +41,8 @@ async function fix(
   const host = recordHost();
   unit.fixTikTok(carrier, false, "0", false, true, fixObject, pathbook);
   await vi.advanceTimersByTimeAsync(500);
-  await runUntil(() => statuses(host).length + errors(host).length >= outcomes, 2000).catch(() => undefined);
+  // a call that never reports its outcome fails here, it is never waited out in silence
+  await runUntil(() => statuses(host).length + errors(host).length >= outcomes, 2000);
   expectNoSecrets(host.texts);
   return host;
 }

@@ -340,12 +340,34 @@ describe("scanPrivacySettings answers", () => {
     expect(scanned()[1]).toEqual({ key: "dmReceiptSetting", current_value: "all_enabled", isActive: true });
   });
 
-  it("a host key named like a prototype member selects nothing", async () => {
-    const settings = twSettingsObject([]);
-    (settings.SETTING_OBJECT as any).toString = { is_available: true };
-    await scan({ settings });
+  // The selection walks the getter table and reads the host's entries; on the object carriers
+  // an entry or its is_available that the object only inherits must select nothing.
+  const inherited = (proto: object, own: object = {}) => Object.assign(Object.create(proto), own);
+  it.each([
+    ["a host key named like a prototype member", () => ({ toString: { is_available: true } })],
+    [
+      "a getter's entry inherited, not the object's own",
+      () => inherited({ protected: { is_available: true } }, { other: { is_available: true } }),
+    ],
+    [
+      "a getter's is_available inherited",
+      () => ({ protected: inherited({ is_available: true }, { true: true }) }),
+    ],
+  ])("%s selects nothing", async (_name, settingObject) => {
+    const settings = { ...twSettingsObject([]), SETTING_OBJECT: settingObject() };
+    await scan({ carrier: "IOS", settings });
+    expect(env.host.callbacks("IrrecoverableError")).toEqual([]);
     expect(scanned()).toEqual([]);
     expect(env.host.callbacks("TwitterSuccessScan")).toHaveLength(1);
+  });
+
+  it("the same entry as the object's own selects its setting (the rows above can select)", async () => {
+    const settings = {
+      ...twSettingsObject([]),
+      SETTING_OBJECT: { protected: { is_available: true, true: true } },
+    };
+    await scan({ carrier: "IOS", settings });
+    expect(scanned().map((r) => r.key)).toEqual(["protected"]);
   });
 
   it("no message carries the CSRF token, the bearer constant, the cookie or the transaction id", async () => {

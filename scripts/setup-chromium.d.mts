@@ -1,0 +1,3 @@
+export const INSTALL_HINT: string;
+export function chromiumCandidates(): string[];
+export function findChromium(): string;
