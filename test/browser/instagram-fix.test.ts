@@ -126,11 +126,7 @@ describe("content_instagram_pns_fix", () => {
     await s.context.clearCookies();
     await fix(s, { privateAccount: "true" });
     expect(outcomes(s)).toEqual([
-      {
-        key: "privateAccount",
-        status: false,
-        error: "Error: the answer is an HTML page, not the setting's result",
-      },
+      { key: "privateAccount", status: false, error: "Error: the answer was redirected to the sign-in page" },
     ]);
     expect(mock.account.private_account).toBe(false);
     // the browser followed the redirect itself

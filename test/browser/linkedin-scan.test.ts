@@ -110,7 +110,7 @@ describe("content_linkedin_pns_scan", () => {
     expect(mock.log.filter((r) => r.url.includes("/mysettings-api/"))).toEqual([]);
   });
 
-  it("a signed-out page: every group's settings come back null and the scan still ends", async () => {
+  it("a signed-out page: every group's settings come back null and the scan ends as failed", async () => {
     const mock = fresh();
     // the site sends a request without a session on to its sign-in page
     mock.fault("GET", /^\/mysettings-api\//, { redirect: LI_LOGIN_PAGE, status: 302 });
@@ -122,7 +122,13 @@ describe("content_linkedin_pns_scan", () => {
     expect(records).toHaveLength(30);
     expect(records.every((r) => r.current_value === null && r.isActive === false)).toBe(true);
     expect(s.logs().find((r) => r.code === 20017056)?.message).not.toContain("DOCTYPE");
-    expect(s.callbacks("LinkedInScanSuccess")).toHaveLength(1);
+    expect(s.callbacks("LinkedInScanSuccess")).toEqual([]);
+    expect(s.callbacks("IrrecoverableError").map((r) => JSON.parse(r.payload))).toEqual([
+      {
+        errorReason: " Failed to get the settings: no scan request was answered ",
+        errorKey: "FeatureSetFailed",
+      },
+    ]);
     expect(mock.requestsTo("/login").length).toBeGreaterThan(0);
   });
 
