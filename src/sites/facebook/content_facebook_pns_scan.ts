@@ -18,6 +18,7 @@ import {
   scanHowPeopleFind,
   scanPrivacyPosts,
   scanTimelineSettings,
+  sessionLost,
 } from "./scanSections";
 
 const MISSING_PARTS = " Failed to get PRIORITY_LEVEL_OBJECT & SETTING_OBJECT ";
@@ -121,6 +122,13 @@ export async function runPrivacyScan(
   );
   log.debug(FN_SCAN, 20012006, ` FBSuccessScan ${tasks.length}`);
   await Promise.allSettled(tasks);
+  // a settings page answered by the sign-in page: the values are not the account's, the scan failed
+  const lost = sessionLost(adapter);
+  if (lost !== undefined) {
+    log.error(FN_SCAN, 20012001, ` stepString: ${trail.text}, loaded url: ${pageAddress()}, error: ${lost}`);
+    sendError(adapter, lost, "FeatureSetFailed");
+    return;
+  }
   send(adapter, "FBSuccessScan", true);
 }
 

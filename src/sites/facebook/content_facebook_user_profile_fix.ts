@@ -4,19 +4,20 @@
 // with "FIX_COMPLETED" once every page is done.
 import { CARRIER, type M_ADAPTER } from "../../Adapter/Adapter";
 import { CONTENT_FACEBOOK_USER_PROFILE_FIX, ERROR_KEYS } from "../../Adapter/vocabulary";
-import { takeArg } from "../../common/args";
+import { type Intake, takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { sendRequest } from "../../common/http";
+import { siteRequest } from "../../common/http";
 import { emit, type LogEntry } from "../../common/logTable";
 import { openCall, send, sendError, type UnitLog } from "../../common/messages";
 import { hasOwn, isRecord, own, ownPath } from "../../common/own";
-import { quoteFreeBody, replaceFirstLiteral } from "../../common/text";
+import { replaceFirstLiteral } from "../../common/text";
 import { newTrail, type StepTrail, step, trailSuffix } from "../../common/trail";
 import {
   createpageURL,
   fetchAboutPage,
   isEmptyResult,
+  ownPageAddress,
   type PageQuery,
   type PageResult,
   PROFILE_PAGES,
@@ -24,10 +25,11 @@ import {
   type ProfileRule,
   pageQueryFrom,
   profileIdPoll,
+  profileLinkPatternUsable,
   type WalkPolicy,
   walkProfilePage,
 } from "./profile";
-import { getDTSG, getUserID } from "./tokens";
+import { getDTSG, getUserID, pageText } from "./tokens";
 
 // the literal keeps the unit table out of the bundle; the type ties it to the table
 const SCRIPT = CONTENT_FACEBOOK_USER_PROFILE_FIX.scriptName;
@@ -215,28 +217,27 @@ export async function runPage(call: FixCall, page: ProfilePage): Promise<void> {
   const run = PAGE_RUNS[page.rule];
   const trail = newTrail();
   call.query[1] = page.key;
-  let address: string;
-  try {
-    step(trail, "page URL");
-    const built = fixPageURL(call, trail);
-    if (built === undefined) throw new Error(" createpageURL is null ");
-    new URL(built);
-    address = built;
-  } catch (e) {
-    emit(log, run.url, page.pageId, page.key, errorText(e), trailSuffix(trail));
-    sendPageError(call, `There was an error: ${errorText(e)}`, page.pageId);
+  step(trail, "page URL");
+  const built = fixPageURL(call, trail);
+  const checked: Intake<string> =
+    built === undefined
+      ? { ok: false, error: errorText(new Error(" createpageURL is null ")) }
+      : ownPageAddress(built);
+  if (!checked.ok) {
+    emit(log, run.url, page.pageId, page.key, checked.error, trailSuffix(trail));
+    sendPageError(call, `There was an error: ${checked.error}`, page.pageId);
     return;
   }
+  const address = checked.value;
   emit(log, run.address, address);
-  let text: string;
-  try {
-    step(trail, "request");
-    text = await fetchAboutPage(address);
-  } catch (e) {
-    emit(log, run.failed, errorText(e), trailSuffix(trail));
-    sendPageError(call, `There was an error: ${errorText(e)}`, page.pageId);
+  step(trail, "request");
+  const answer = await fetchAboutPage(log, address);
+  if (!answer.ok) {
+    emit(log, run.failed, answer.error, trailSuffix(trail));
+    sendPageError(call, `There was an error: ${answer.error}`, page.pageId);
     return;
   }
+  const text = answer.value;
   emit(log, run.success, address);
   step(trail, "walk");
   const result = walkProfilePage(page.rule, text, call.webstring, walkPolicy(call, trail));
@@ -323,7 +324,7 @@ export function getprofileData(call: FixCall, variablesText: string): string | u
     }
     let out = replaceFirstLiteral(form, "SOCIAL_MEDIA_REPL_1", encodeURIComponent(call.token));
     out = replaceFirstLiteral(out, "SOCIAL_MEDIA_REPL_2", encodeURIComponent(variablesText));
-    out = replaceFirstLiteral(out, "SOCIAL_MEDIA_REPL_3", call.docId);
+    out = replaceFirstLiteral(out, "SOCIAL_MEDIA_REPL_3", encodeURIComponent(call.docId));
     call.log.debug(FN.api, CODE.formFilled, " Final value of formProfileData : ");
     return out;
   } catch (e) {
@@ -332,18 +333,19 @@ export function getprofileData(call: FixCall, variablesText: string): string | u
   }
 }
 
-/** The address of the audience change; undefined (logged) when it is missing or does not parse. */
+/** The address of the audience change; undefined (logged) when it is missing, does not parse or is off the site. */
 export function getURL(call: FixCall): string | undefined {
-  try {
-    const url = ownPath(call.pathbook, "URLS", UP_URLS, "getAPIFix", "url");
-    if (typeof url !== "string") throw new Error("getAPIFix url is not a text");
-    call.log.debug(FN.api, CODE.requestUrl, `get URL for fix ${url}`);
-    new URL(url);
-    return url;
-  } catch (e) {
-    call.log.error(FN.api, CODE.requestUrlFailed, `get URL for fix failed ${errorText(e)}`);
+  const url = ownPath(call.pathbook, "URLS", UP_URLS, "getAPIFix", "url");
+  const checked: Intake<string> =
+    typeof url === "string"
+      ? ownPageAddress(url)
+      : { ok: false, error: errorText(new Error("getAPIFix url is not a text")) };
+  if (typeof url === "string") call.log.debug(FN.api, CODE.requestUrl, `get URL for fix ${url}`);
+  if (!checked.ok) {
+    call.log.error(FN.api, CODE.requestUrlFailed, `get URL for fix failed ${checked.error}`);
     return undefined;
   }
+  return checked.value;
 }
 
 /** One audience change. Its answer is not looked at; nothing goes to the host. */
@@ -353,20 +355,21 @@ export async function ajaxFix(call: FixCall, variablesText: string, trail: StepT
   const url = getURL(call);
   if (url === undefined) return;
   call.log.debug(FN.api, CODE.beforeRequest, "ajaxFix before ");
-  try {
-    await sendRequest(url, {
-      method: "POST",
-      body,
-      headers: { Accept: "*/*", "Content-Type": "application/x-www-form-urlencoded" },
-    });
+  const answer = await siteRequest(call.log, url, {
+    read: "none",
+    method: "POST",
+    body,
+    headers: { Accept: "*/*", "Content-Type": "application/x-www-form-urlencoded" },
+  });
+  if (answer.ok) {
     call.log.debug(FN.api, CODE.requestAnswered, ` ajaxFix Fetch call success with url: ${url}`);
-  } catch (e) {
-    call.log.error(
-      FN.api,
-      CODE.requestFailed,
-      ` ajaxFix Fetch call failed with err: ${errorText(e)}${trailSuffix(trail)}`,
-    );
+    return;
   }
+  call.log.error(
+    FN.api,
+    CODE.requestFailed,
+    ` ajaxFix Fetch call failed with err: ${answer.error}${trailSuffix(trail)}`,
+  );
 }
 
 /** Started once by the poll: reads the page values and runs the five pages together. */
@@ -378,7 +381,9 @@ export function startUPFix(base: Omit<FixCall, "actorId" | "token">, profileId: 
     step(trail, "profile id");
     base.query[0] = profileId;
     step(trail, "actor id");
-    const actorId = getUserID(quoteFreeBody(), base.pathbook, {
+    // the two readers run in one stretch: they share one copy of the page text
+    const page = pageText();
+    const actorId = getUserID(page.text(), base.pathbook, {
       log,
       functionName: "getUserID",
       code: CODE.actorIdReader,
@@ -386,12 +391,13 @@ export function startUPFix(base: Omit<FixCall, "actorId" | "token">, profileId: 
     });
     if (!actorId) throw new Error(" getUserID is undefined or null ");
     step(trail, "token");
-    const token = getDTSG(quoteFreeBody(), base.pathbook, {
+    const token = getDTSG(page.text(), base.pathbook, {
       log,
       functionName: "getDTSG",
       code: CODE.tokenReader,
       text: (e) => ` Failed to getDTSG ${e}${trailSuffix(trail)}`,
     });
+    page.release();
     if (!token) throw new Error(" dtsg is undefined or null ");
     call = { ...base, actorId, token };
   } catch (e) {
@@ -457,6 +463,8 @@ function checkArguments(
     const v = ownPath(pb.value, "OTHERS", key);
     if (typeof v !== "string" || v === "") return fail(` pathbook.OTHERS.${key} is null from pathbook `);
   }
+  // without a usable profile-link pattern the profile-id poll could never end
+  if (!profileLinkPatternUsable(pb.value)) return fail(" pathbook.REGEX.getProfileId is null from pathbook ");
   return { ok: true, pathbook: pb.value, webstring: ws.value, fixObj: fo.value, query, docId };
 }
 

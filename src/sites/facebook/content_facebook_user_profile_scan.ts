@@ -8,7 +8,7 @@ import {
   type ErrorJson,
   jsonText,
 } from "../../Adapter/vocabulary";
-import { takeArg } from "../../common/args";
+import { type Intake, takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
 import { openCall, send, sendError, type UnitLog } from "../../common/messages";
@@ -18,6 +18,7 @@ import {
   type AddressFailure,
   createpageURL,
   fetchAboutPage,
+  ownPageAddress,
   type PageQuery,
   type PageResult,
   type ProfilePage,
@@ -25,6 +26,7 @@ import {
   pageIdOf,
   pageQueryFrom,
   profileIdPoll,
+  profileLinkPatternUsable,
   profilePage,
   REQUIRED_OTHERS,
   type WalkPolicy,
@@ -250,10 +252,9 @@ function walkPolicy(call: ScanCall, trail: StepTrail): WalkPolicy {
   };
 }
 
-/** A built address that parses as a URL, else an error. */
-function parsedAddress(address: string): string {
-  new URL(address);
-  return address;
+/** The page's address as this unit builds it, checked: it parses and is on the page's own site. */
+function checkedPageURL(call: ScanCall, pageId: string | undefined, trail: StepTrail): Intake<string> {
+  return ownPageAddress(scanPageURL(call, pageId, trail));
 }
 
 /** The work-and-education page, started by the profile-id poll. */
@@ -263,37 +264,36 @@ export function startUPScan(call: ScanCall, profileId: string | undefined): void
   step(trail, "profile id");
   call.query[0] = profileId;
   const pageId = pageIdOf(call.query);
-  let address: string;
-  try {
-    step(trail, "page URL");
-    address = parsedAddress(scanPageURL(call, pageId, trail));
-    log.debug(ENTRY, CODE.workUrl, `URL for work and education ${address}`);
-  } catch (e) {
-    log.error(ENTRY, CODE.workUrlFailed, `Failed to get URL: ${errorText(e)}${trailSuffix(trail)}`);
-    sendPageError(call, `There was an error: ${errorText(e)}`, pageId);
+  step(trail, "page URL");
+  const built = checkedPageURL(call, pageId, trail);
+  if (!built.ok) {
+    log.error(ENTRY, CODE.workUrlFailed, `Failed to get URL: ${built.error}${trailSuffix(trail)}`);
+    sendPageError(call, `There was an error: ${built.error}`, pageId);
     // the page counts as finished, so the scan still completes with the other four
     pageFinished(call);
     startOtherPages(call);
     return;
   }
+  const address = built.value;
+  log.debug(ENTRY, CODE.workUrl, `URL for work and education ${address}`);
   log.debug(ENTRY, CODE.workRequest, `Entered function getDataForWorknEducation ${address}`);
   step(trail, "request");
-  fetchAboutPage(address)
-    .then(
-      (text) => {
+  fetchAboutPage(log, address)
+    .then((answer) => {
+      if (answer.ok) {
+        const text = answer.value;
         step(trail, "answer");
         log.debug(ENTRY, CODE.workAnswer, "ajax call success");
         const result = walkProfilePage("work", text, call.webstring, walkPolicy(call, trail)) ?? {};
         log.debug(ENTRY, CODE.workResult, `PageIDS for work and education ${JSON.stringify(result)}`);
         call.userProfileSettings[profilePage("work").pageId] = result;
         pageFinished(call);
-      },
-      (e: unknown) => {
-        log.debug(ENTRY, CODE.workRequestFailed, `ajax call error: ${errorText(e)}${trailSuffix(trail)}`);
-        sendPageError(call, `There was an error: ${errorText(e)}`, pageId);
-        pageFinished(call);
-      },
-    )
+        return;
+      }
+      log.debug(ENTRY, CODE.workRequestFailed, `ajax call error: ${answer.error}${trailSuffix(trail)}`);
+      sendPageError(call, `There was an error: ${answer.error}`, pageId);
+      pageFinished(call);
+    })
     .finally(() => startOtherPages(call));
 }
 
@@ -308,38 +308,36 @@ function runPage(call: ScanCall, run: PageRun): void {
   const trail = newTrail();
   log.debug(run.fn, run.entered[0], run.entered[1]);
   call.query[1] = page.key;
-  let address: string;
-  try {
-    step(trail, "page URL");
-    address = parsedAddress(scanPageURL(call, page.pageId, trail));
-  } catch (e) {
-    log.error(run.fn, run.url[0], `${run.url[1]}${errorText(e)}${run.urlGap}${trailSuffix(trail)}`);
-    sendPageError(call, `There was an error: ${errorText(e)}`, page.pageId);
+  step(trail, "page URL");
+  const built = checkedPageURL(call, page.pageId, trail);
+  if (!built.ok) {
+    log.error(run.fn, run.url[0], `${run.url[1]}${built.error}${run.urlGap}${trailSuffix(trail)}`);
+    sendPageError(call, `There was an error: ${built.error}`, page.pageId);
     // counted, so that a page without address cannot keep the scan from completing
     pageFinished(call);
     return;
   }
   log.debug(run.fn, run.second[0], run.second[1]);
   step(trail, "request");
-  fetchAboutPage(address).then(
-    (text) => {
+  void fetchAboutPage(log, built.value).then((answer) => {
+    if (answer.ok) {
+      const text = answer.value;
       step(trail, "answer");
       if (run.rule === "contact") log.debug(run.fn, CODE.contactData, " contact and basic info data");
       const result = walkProfilePage(run.rule, text, call.webstring, walkPolicy(call, trail)) ?? null;
       call.userProfileSettings[page.pageId] = result;
       log.debug(run.fn, run.result[0], `${run.result[1]}${JSON.stringify(result)}`);
       pageFinished(call);
-    },
-    (e: unknown) => {
-      log.error(
-        run.fn,
-        run.failed,
-        `Failed to get response: ${errorText(e)} :: upSectionCompleteCount:${call.upSectionCompleteCount + 1}${run.failedGap}${trailSuffix(trail)}`,
-      );
-      sendPageError(call, `There was an error: ${errorText(e)}`, page.pageId);
-      pageFinished(call);
-    },
-  );
+      return;
+    }
+    log.error(
+      run.fn,
+      run.failed,
+      `Failed to get response: ${answer.error} :: upSectionCompleteCount:${call.upSectionCompleteCount + 1}${run.failedGap}${trailSuffix(trail)}`,
+    );
+    sendPageError(call, `There was an error: ${answer.error}`, page.pageId);
+    pageFinished(call);
+  });
 }
 
 type Checked =
@@ -362,6 +360,9 @@ function checkArguments(carrier: unknown, queryobj: unknown, pathbook: unknown, 
     const v = ownPath(pb.value, "OTHERS", key);
     if (typeof v !== "string" || v === "") return fail(` failed to get pathbook.OTHERS.${key} from pathbook`);
   }
+  // without a usable profile-link pattern the profile-id poll could never end
+  if (!profileLinkPatternUsable(pb.value))
+    return fail(" failed to get pathbook.REGEX.getProfileId from pathbook");
   // without a page query the poll would have nowhere to put the profile id
   if (query === undefined) return fail(" queryobj is null");
   return { ok: true, pathbook: pb.value, webstring: ws.value, query };

@@ -2,6 +2,7 @@
 // settings with the value reader and hands the values to a reporting step.
 import type { M_ADAPTER } from "../../Adapter/Adapter";
 import { errorText } from "../../common/errors";
+import { siteRequest } from "../../common/http";
 import { unitLogger } from "../../common/messages";
 import { own, ownPath } from "../../common/own";
 import { isKnownValue, reportScanned, settingEntry } from "../../common/settings";
@@ -136,13 +137,23 @@ interface SectionRun {
   labels: { started: string; failure: string };
   /** Logs an answer other than status 200 (after the empty map has been handed on). */
   onRefused: (status: number) => void;
-  /** Logs an exception (after the values read so far have been handed on). */
-  onError: (e: unknown) => void;
+  /** Logs an exception or a request without answer (after the values read so far have been handed on). */
+  onError: (error: string) => void;
+}
+
+/** Calls whose session was lost (a settings page redirected to the sign-in page), with the error text. */
+const lostSessions = new WeakMap<M_ADAPTER, string>();
+
+/** The error text when a settings page of this call was redirected to the sign-in page. */
+export function sessionLost(adapter: M_ADAPTER): string | undefined {
+  return lostSessions.get(adapter);
 }
 
 /**
  * One section's request and reading. The map is handed to the reporting step exactly once,
- * whatever happens; the run never fails.
+ * whatever happens; the run never fails. No answer (or none within the time limit), and an
+ * address off the page's own site, take the exception road; an error status or a redirect to
+ * the sign-in page the refused road, the redirect also marking the call's session as lost.
  */
 async function runSection(r: SectionRun): Promise<void> {
   let handedOn = false;
@@ -153,16 +164,16 @@ async function runSection(r: SectionRun): Promise<void> {
   };
   try {
     step(r.trail, r.labels.started);
-    const res = await fetch(r.address, {
+    const answer = await siteRequest(log(r.adapter), r.address, {
+      read: "text",
       method: "GET",
       headers: pageHeaders(r.pathbook),
       credentials: "same-origin",
     });
-    if (res.ok && res.status === 200) {
+    if (answer.ok && answer.status === 200) {
       step(r.trail, "API Success");
-      const text = await res.text();
       step(r.trail, "Res converted to text");
-      const doc = new DOMParser().parseFromString(text, "text/html");
+      const doc = new DOMParser().parseFromString(answer.value, "text/html");
       step(r.trail, "Res parse successful");
       const page = r.pageOf(doc);
       for (const key of r.map.keys()) {
@@ -171,14 +182,18 @@ async function runSection(r: SectionRun): Promise<void> {
       }
       handOn();
       step(r.trail, "processScannedData completed");
+    } else if (!answer.ok && ["network", "timeout", "refused"].includes(answer.failure)) {
+      handOn();
+      r.onError(answer.error);
     } else {
       step(r.trail, r.labels.failure);
       handOn();
-      r.onRefused(res.status);
+      if (!answer.ok && answer.failure === "signin") lostSessions.set(r.adapter, answer.error);
+      r.onRefused(answer.status ?? 0);
     }
   } catch (e) {
     handOn();
-    r.onError(e);
+    r.onError(errorText(e));
   }
   step(r.trail, "section completed");
 }
@@ -262,7 +277,7 @@ async function scanTab(
     report: (m) => processScannedData(adapter, m, webstring),
     labels: section.labels,
     onRefused: (status) => failure(refusedText(status)),
-    onError: (e) => failure(errorText(e)),
+    onError: failure,
   });
 }
 
@@ -335,7 +350,7 @@ export async function scanHowPeopleFind(
     report: (m) => processScannedData(adapter, m, webstring),
     labels: { started: "API getHowPeopleFindHtml Started", failure: "API Failure Received" },
     onRefused: (status) => failure(refusedText(status)),
-    onError: (e) => failure(errorText(e)),
+    onError: failure,
   });
 }
 
@@ -424,8 +439,8 @@ async function scanAdSection(
       const [code, text] = section.refused(address, trail);
       l.error(FN_SCAN, code, text);
     },
-    onError: (e) => {
-      const [code, text] = section.failed(errorText(e), trail);
+    onError: (error) => {
+      const [code, text] = section.failed(error, trail);
       l.error(FN_SCAN, code, text);
     },
   });

@@ -1,10 +1,37 @@
 // Page readers shared by the Facebook fix units: the anti-forgery token (`fb_dtsg`) and the
 // signed-in account's actor id, both read from the live page's quote-free text at every call.
-// Neither value is ever put into a log text; a failure logs only the error text the caller frames.
+// The token becomes a secret of the call as soon as it is read; a failure logs only the error text
+// the caller frames.
 import { errorText } from "../../common/errors";
 import type { UnitLog } from "../../common/messages";
 import { ownPath } from "../../common/own";
-import { allMatches, compilePattern, replaceFirstLiteral } from "../../common/text";
+import { allMatches, compilePattern, quoteFreeBody, replaceFirstLiteral } from "../../common/text";
+
+/**
+ * The live page's quote-free text for one uninterrupted stretch of a run: taken at the first
+ * reading and shared by every reader until `release`, which the run calls before it next waits
+ * (nothing can change the page in between). After that each reading takes the page afresh.
+ */
+export interface PageText {
+  text(): string;
+  release(): void;
+}
+
+export function pageText(doc: Document = document): PageText {
+  let copy: string | undefined;
+  let released = false;
+  return {
+    text: () => {
+      if (released) return quoteFreeBody(doc);
+      copy ??= quoteFreeBody(doc);
+      return copy;
+    },
+    release: () => {
+      released = true;
+      copy = undefined;
+    },
+  };
+}
 
 /**
  * How a reader failure is logged by the calling unit: its logger, function name, code and the
@@ -47,6 +74,8 @@ export function getDTSG(pageText: string, pathSeed: unknown, failure?: ReaderFai
     const head = comma < 0 ? record : record.slice(0, comma);
     const token = replaceFirstLiteral(replaceFirstLiteral(head, tokenLabel, ""), "}", "");
     if (token === "") throw new Error("empty token record on the page");
+    // from here on no text the call sends can carry it, whatever the site echoes
+    failure?.log.secret(token);
     return token;
   } catch (e) {
     logFailure(failure, e);
