@@ -153,12 +153,7 @@ export function getURL(entry: Record<string, unknown>, key: string, value: strin
 }
 
 function readerLog(ctx: SettingContext, entry: LogEntry): ReaderFailureLog {
-  return {
-    log: ctx.log,
-    functionName: entry.fn,
-    code: entry.code,
-    text: (e) => (typeof entry.text === "function" ? entry.text(e, trailSuffix(ctx.trail)) : entry.text + e),
-  };
+  return { log: ctx.log, entry, tail: trailSuffix(ctx.trail) };
 }
 
 function readToken(ctx: SettingContext): string | undefined {

@@ -3,6 +3,7 @@
 // The token becomes a secret of the call as soon as it is read; a failure logs only the error text
 // the caller frames.
 import { errorText } from "../../common/errors";
+import { emit, type LogEntry } from "../../common/logTable";
 import type { UnitLog } from "../../common/messages";
 import { ownPath } from "../../common/own";
 import { allMatches, compilePattern, quoteFreeBody, replaceFirstLiteral } from "../../common/text";
@@ -34,18 +35,17 @@ export function pageText(doc: Document = document): PageText {
 }
 
 /**
- * How a reader failure is logged by the calling unit: its logger, function name, code and the
- * text built around the error text (each unit frames it, with its own trail, differently).
+ * How a reader failure is logged by the calling unit: its logger and its log-table entry, whose
+ * text is built from the error text and the unit's trail suffix at the time of reading.
  */
 export interface ReaderFailureLog {
   log: UnitLog;
-  functionName: string;
-  code: number;
-  text: (error: string) => string;
+  entry: LogEntry;
+  tail: string;
 }
 
 function logFailure(failure: ReaderFailureLog | undefined, e: unknown): void {
-  failure?.log.error(failure.functionName, failure.code, failure.text(errorText(e)));
+  if (failure) emit(failure.log, failure.entry, errorText(e), failure.tail);
 }
 
 /** A text entry of the path seed (undefined when missing or not text). */
