@@ -157,7 +157,7 @@ function readerLog(ctx: SettingContext, entry: LogEntry): ReaderFailureLog {
 }
 
 function readToken(ctx: SettingContext): string | undefined {
-  return getDTSG(ctx.page.text(), ctx.pathSeed, readerLog(ctx, LOG.tokenReader));
+  return getDTSG(ctx.page, ctx.pathSeed, readerLog(ctx, LOG.tokenReader));
 }
 
 /**
@@ -288,7 +288,7 @@ export function buildRequest(
   const address = getURL(entry, key, value);
   if (!address.ok) return { ok: false, error: errorText(new Error(address.error)) };
   step(trail, "actor id");
-  const actorId = getUserID(ctx.page.text(), ctx.pathSeed, readerLog(ctx, LOG.actorIdReader));
+  const actorId = getUserID(ctx.page, ctx.pathSeed, readerLog(ctx, LOG.actorIdReader));
   if (actorId === undefined) return { ok: false, error: errorText(new Error(" uid is null or undefined ")) };
   // nothing this unit logs carries the actor id: it stays out of every text, whatever the site echoes
   log.secret(actorId);

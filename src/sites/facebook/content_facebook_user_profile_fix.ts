@@ -296,14 +296,14 @@ function pageValues(
   const fail = (message: string) => ({ ok: false, error: errorText(new Error(message)) }) as const;
   step(trail, "actor id");
   const page = pageText();
-  const actorId = getUserID(page.text(), pathbook, {
+  const actorId = getUserID(page, pathbook, {
     log,
     entry: LOG.actorIdReader,
     tail: trailSuffix(trail),
   });
   if (!actorId) return fail(" getUserID is undefined or null ");
   step(trail, "token");
-  const token = getDTSG(page.text(), pathbook, { log, entry: LOG.tokenReader, tail: trailSuffix(trail) });
+  const token = getDTSG(page, pathbook, { log, entry: LOG.tokenReader, tail: trailSuffix(trail) });
   page.release();
   if (!token) return fail(" dtsg is undefined or null ");
   return { ok: true, value: { actorId, token } };

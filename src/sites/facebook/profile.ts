@@ -323,6 +323,16 @@ interface Scanner {
 
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 const isHex = (c: number) => isDigit(c) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
+/** `"`, `\\`, `/`, b, f, n, r, t: the one-letter escapes of a JSON string. */
+const isSimpleEscape = (c: number) =>
+  c === 0x22 ||
+  c === 0x5c ||
+  c === 0x2f ||
+  c === 0x62 ||
+  c === 0x66 ||
+  c === 0x6e ||
+  c === 0x72 ||
+  c === 0x74;
 const isBlank = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
 
 /** Whether the number read so far is a whole number (it may end here). */
@@ -342,7 +352,7 @@ function feed(s: Scanner, c: number, at: number): Step {
       if (c === 0x75) {
         s.state = S.Hex;
         s.hex = 0;
-      } else if ('"\\/bfnrt'.includes(String.fromCharCode(c))) s.state = S.Str;
+      } else if (isSimpleEscape(c)) s.state = S.Str;
       else return "dead";
       return "go";
     case S.Hex:
@@ -458,24 +468,79 @@ function close(s: Scanner): Step {
 }
 
 /**
+ * The end of the object that opens at `start` (a "{"), found by counting braces outside JSON
+ * strings; -1 when it does not close.
+ */
+function closingBrace(text: string, start: number): number {
+  let depth = 0;
+  let inString = false;
+  for (let i = start; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b) depth++;
+    else if (c === 0x7d && --depth === 0) return i;
+  }
+  return -1;
+}
+
+/**
  * The first parseable JSON object in a text: for the earliest "{" from which some text ending at
  * a "}" parses as JSON, that text's value (only the text up to the brace that closes the object
  * can parse, so it is also the longest such text).
  *
- * One pass: a scanner runs the JSON grammar from a "{" on; every "{" it takes as an object of its
- * own is tried by it at the same time (an object's text parses alone exactly when it parses
- * inside), and when it stops at a character that cannot be JSON, every object still open in it
- * fails there too. A "{" that no live scanner takes as an object (inside a string, or where a
- * scanner stops) starts a scanner of its own. Two live scanners always read strings the other
- * way round, or one of them stops, so there are never more than two: linear in the text.
+ * The usual page holds its object at the first "{": that one is cut at its closing brace and
+ * parsed. Otherwise one pass finds it: a scanner runs the JSON grammar from a "{" on; every "{"
+ * it takes as an object of its own is tried by it at the same time (an object's text parses
+ * alone exactly when it parses inside), and when it stops at a character that cannot be JSON,
+ * every object still open in it fails there too. A "{" that no live scanner takes as an object
+ * (inside a string, or where a scanner stops) starts a scanner of its own. Two live scanners
+ * always read strings the other way round, or one of them stops, so there are never more than
+ * two: linear in the text.
  */
 export function extractJSON(text: string): unknown {
-  let live: Scanner[] = [];
+  const first = text.indexOf("{");
+  if (first < 0) return undefined;
+  const end = closingBrace(text, first);
+  if (end >= 0) {
+    try {
+      return JSON.parse(text.slice(first, end + 1));
+    } catch {
+      // not JSON from the first brace: the pass below looks further
+    }
+  }
+  const found = firstObject(text, first);
+  return found === undefined ? undefined : JSON.parse(text.slice(found.start, found.end + 1));
+}
+
+function newScanner(at: number): Scanner {
+  return {
+    root: at,
+    state: S.KeyOrEnd,
+    key: false,
+    hex: 0,
+    num: N.Zero,
+    lit: "",
+    open: [{ brace: true, at }],
+  };
+}
+
+/** Where the first parseable object is, by the one pass described at `extractJSON`. */
+function firstObject(text: string, from: number): { start: number; end: number } | undefined {
+  const live: Scanner[] = [];
   let best: { start: number; end: number } | undefined;
-  for (let i = text.indexOf("{"); i >= 0 && i < text.length; i++) {
-    const c = text.charCodeAt(i);
+  for (let i = from; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    // inside a string of the only scanner, nothing but a quote, an escape, a brace or a control
+    // character can change anything
+    if (live.length === 1 && live[0].state === S.Str) {
+      while (c !== 0x22 && c !== 0x5c && c !== 0x7b && c >= 0x20 && i + 1 < text.length)
+        c = text.charCodeAt(++i);
+    }
     let taken = false;
-    const next: Scanner[] = [];
+    let kept = 0;
     for (const s of live) {
       const opensObject = c === 0x7b && (s.state === S.Value || s.state === S.ValueOrEnd);
       const r = feed(s, c, i);
@@ -485,32 +550,25 @@ export function extractJSON(text: string): unknown {
         if (best === undefined || r.closed < best.start) best = { start: r.closed, end: i };
         if (r.closed === s.root) continue; // the scanner's own object is complete
       }
-      next.push(s);
+      live[kept++] = s;
     }
-    live = next;
-    if (c === 0x7b && !taken && (best === undefined || i < best.start))
-      live.push({
-        root: i,
-        state: S.KeyOrEnd,
-        key: false,
-        hex: 0,
-        num: N.Zero,
-        lit: "",
-        open: [{ brace: true, at: i }],
-      });
-    // nothing that starts later than the best object found can be the answer
+    live.length = kept;
+    if (c === 0x7b && !taken && best === undefined) live.push(newScanner(i));
     if (best !== undefined) {
+      // nothing that starts later than the best object found can be the answer
       const b = best.start;
-      live = live.filter((s) => s.root < b);
-      if (live.length === 0) break;
+      let k = 0;
+      for (const s of live) if (s.root < b) live[k++] = s;
+      live.length = k;
+      if (k === 0) return best;
     }
     if (live.length === 0) {
       const n = text.indexOf("{", i + 1);
-      if (n < 0) break;
+      if (n < 0) return best;
       i = n - 1;
     }
   }
-  return best === undefined ? undefined : JSON.parse(text.slice(best.start, best.end + 1));
+  return best;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -205,11 +205,13 @@ describe("extractJSON", () => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
       return seed / 2147483648;
     };
-    for (let n = 0; n < 3000; n++) {
+    for (let n = 0; n < 4000; n++) {
       let t = "";
-      const len = 1 + Math.floor(rnd() * 14);
+      const len = 1 + Math.floor(rnd() * 18);
       for (let i = 0; i < len; i++) t += parts[Math.floor(rnd() * parts.length)];
-      expect([t, extractJSON(t)]).toEqual([t, referenceExtract(t)]);
+      // as it is, and behind a first brace that opens no JSON, so the one-pass search decides
+      for (const text of [t, `{${t}`, `{"a":${t}`])
+        expect([text, extractJSON(text)]).toEqual([text, referenceExtract(text)]);
     }
   });
 });
