@@ -6,7 +6,7 @@ import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
 import { emit, type LogEntry } from "../../common/logTable";
 import { openCall, send, sendError, unitLogger } from "../../common/messages";
-import { own, ownPath } from "../../common/own";
+import { own, ownPath, presence } from "../../common/own";
 import { newTrail, pageAddress, type StepTrail, step } from "../../common/trail";
 import { SCRIPT_NAME } from "./reader";
 import {
@@ -51,7 +51,7 @@ export const LOG = {
 // ---------------------------------------------------------------------------------------------
 // Readers
 
-const absent = (v: unknown) => v === undefined || v === null;
+const absent = (v: unknown) => presence(v) === "absent";
 
 /**
  * Reads the host's settings object and keeps its two parts for the reporting steps; undefined

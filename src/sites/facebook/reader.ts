@@ -62,11 +62,16 @@ function readerEntry(shape: Omit<LogEntry, "code" | "fn">, code: number, fn: str
   return { ...shape, code, fn };
 }
 
-/** The logger of one reading: the setting's function name and codes. */
+/** One reading: its logger with the setting's function name and codes, the reader, the seeds and the page. */
 interface ReaderLog {
   log: ReturnType<typeof unitLogger>;
   fn: string;
   codes: ReaderCodes;
+  reader: string;
+  pathbook: unknown;
+  webstring: unknown;
+  page: ReaderPage;
+  trail: ReturnType<typeof newTrail>;
 }
 
 const ENTERED = 0;
@@ -113,13 +118,8 @@ function optionText(webstring: unknown, reader: string, n: number): string | und
   return fillApostrophes(text);
 }
 
-function readClassname(
-  r: ReaderLog,
-  reader: string,
-  webstring: unknown,
-  page: ReaderPage,
-  trail: ReturnType<typeof newTrail>,
-): string | undefined {
+function readClassname(r: ReaderLog): string | undefined {
+  const { reader, webstring, page, trail } = r;
   note(r, READER_LOG.entered, ENTERED, reader);
   let value: string | undefined;
   try {
@@ -142,13 +142,8 @@ function readClassname(
   return value;
 }
 
-function readRole(
-  r: ReaderLog,
-  reader: string,
-  webstring: unknown,
-  page: ReaderPage,
-  trail: ReturnType<typeof newTrail>,
-): string | undefined {
+function readRole(r: ReaderLog): string | undefined {
+  const { reader, webstring, page, trail } = r;
   note(r, READER_LOG.roleEntered, ENTERED, reader);
   if (typeof page === "string") throw new TypeError("the page is not a parsed document");
   const texts = [1, 2, 3].map((n) => optionText(webstring, reader, n));
@@ -167,13 +162,8 @@ function readRole(
   return value;
 }
 
-function readRegex(
-  r: ReaderLog,
-  reader: string,
-  pathbook: unknown,
-  page: ReaderPage,
-  trail: ReturnType<typeof newTrail>,
-): string | undefined {
+function readRegex(r: ReaderLog): string | undefined {
+  const { reader, pathbook, page, trail } = r;
   note(r, READER_LOG.regexEntered, ENTERED, reader);
   if (typeof page !== "string") throw new TypeError("the page is not quote-free text");
   let value: string | undefined;
@@ -202,14 +192,23 @@ export function getSettingValue(
   codes: ReaderCodes,
   mode: ReaderMode,
 ): string | undefined {
-  const r: ReaderLog = { log: unitLogger(adapter, SCRIPT_NAME), fn: functionName, codes };
   const trail = newTrail();
+  const r: ReaderLog = {
+    log: unitLogger(adapter, SCRIPT_NAME),
+    fn: functionName,
+    codes,
+    reader,
+    pathbook,
+    webstring,
+    page,
+    trail,
+  };
   let value: string | undefined;
   note(r, READER_LOG.entered, ENTERED, reader);
   try {
-    if (mode === "classname") value = readClassname(r, reader, webstring, page, trail);
-    else if (mode === "role") value = readRole(r, reader, webstring, page, trail);
-    else value = readRegex(r, reader, pathbook, page, trail);
+    if (mode === "classname") value = readClassname(r);
+    else if (mode === "role") value = readRole(r);
+    else value = readRegex(r);
   } catch (e) {
     value = undefined;
     note(r, READER_LOG.failure, FAILURE, reader, trailSuffix(trail), errorText(e));

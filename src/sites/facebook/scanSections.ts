@@ -346,12 +346,17 @@ const FOLLOWERS: TabSection = {
   labels: { started: "API getFollowersAndPublicContentSettingsHtml started", failure: "API Failure" },
 };
 
+/** What every section is started with: the call's adapter, seeds and settings object. */
+interface SectionArgs {
+  adapter: M_ADAPTER;
+  pathbook: unknown;
+  webstring: unknown;
+  settingsObject: unknown;
+}
+
 async function scanTab(
   section: TabSection,
-  adapter: M_ADAPTER,
-  pathbook: unknown,
-  webstring: unknown,
-  settingsObject: unknown,
+  { adapter, pathbook, webstring, settingsObject }: SectionArgs,
 ): Promise<void> {
   const l = log(adapter);
   const map = activeMap(section.keys, settingsObject);
@@ -385,7 +390,7 @@ export function scanPrivacyPosts(
   webstring: unknown,
   settingsObject: unknown,
 ) {
-  return scanTab(POSTS, adapter, pathbook, webstring, settingsObject);
+  return scanTab(POSTS, { adapter, pathbook, webstring, settingsObject });
 }
 
 export function scanTimelineSettings(
@@ -394,7 +399,7 @@ export function scanTimelineSettings(
   webstring: unknown,
   settingsObject: unknown,
 ) {
-  return scanTab(TIMELINE, adapter, pathbook, webstring, settingsObject);
+  return scanTab(TIMELINE, { adapter, pathbook, webstring, settingsObject });
 }
 
 export function scanFollowersAndPublicContentSettings(
@@ -403,7 +408,7 @@ export function scanFollowersAndPublicContentSettings(
   webstring: unknown,
   settingsObject: unknown,
 ) {
-  return scanTab(FOLLOWERS, adapter, pathbook, webstring, settingsObject);
+  return scanTab(FOLLOWERS, { adapter, pathbook, webstring, settingsObject });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -495,10 +500,7 @@ const SOCIAL_INTERACTIONS: AdSection = {
 
 async function scanAdSection(
   section: AdSection,
-  adapter: M_ADAPTER,
-  pathbook: unknown,
-  webstring: unknown,
-  settingsObject: unknown,
+  { adapter, pathbook, webstring, settingsObject }: SectionArgs,
 ): Promise<void> {
   const l = log(adapter);
   const trail = newTrail();
@@ -532,7 +534,7 @@ export function scanCategoryUsedToReachYouSettings(
   webstring: unknown,
   settingsObject: unknown,
 ) {
-  return scanAdSection(AD_CATEGORIES, adapter, pathbook, webstring, settingsObject);
+  return scanAdSection(AD_CATEGORIES, { adapter, pathbook, webstring, settingsObject });
 }
 
 export function scanAdsIncludingYourSocialInteractionSettings(
@@ -541,7 +543,7 @@ export function scanAdsIncludingYourSocialInteractionSettings(
   webstring: unknown,
   settingsObject: unknown,
 ) {
-  return scanAdSection(SOCIAL_INTERACTIONS, adapter, pathbook, webstring, settingsObject);
+  return scanAdSection(SOCIAL_INTERACTIONS, { adapter, pathbook, webstring, settingsObject });
 }
 
 /** Both ad sections at once; completes when both have. */
