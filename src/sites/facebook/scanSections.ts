@@ -238,8 +238,8 @@ interface SectionRun {
   pageOf: (doc: Document) => ReaderPage;
   report: (map: ValueMap) => void;
   labels: { started: string; failure: string };
-  /** Logs an answer other than status 200 (after the empty map has been handed on). */
-  onRefused: (status: number) => void;
+  /** Logs an answer other than status 200, given its error text (after the empty map has been handed on). */
+  onRefused: (error: string) => void;
   /** Logs an exception or a request without answer (after the values read so far have been handed on). */
   onError: (error: string) => void;
 }
@@ -292,7 +292,8 @@ async function runSection(r: SectionRun): Promise<void> {
       step(r.trail, r.labels.failure);
       handOn();
       if (!answer.ok && answer.failure === "signin") lostSessions.set(r.adapter, answer.error);
-      r.onRefused(answer.status ?? 0);
+      const signIn = !answer.ok && answer.failure === "signin";
+      r.onRefused(signIn ? answer.error : refusedText(answer.status ?? 0));
     }
   } catch (e) {
     handOn();
@@ -379,7 +380,7 @@ async function scanTab(
     pageOf: (doc) => doc,
     report: (m) => processScannedData(adapter, m, webstring),
     labels: section.labels,
-    onRefused: (status) => failure(refusedText(status)),
+    onRefused: failure,
     onError: failure,
   });
 }
@@ -451,7 +452,7 @@ export async function scanHowPeopleFind(
     },
     report: (m) => processScannedData(adapter, m, webstring),
     labels: { started: "API getHowPeopleFindHtml Started", failure: "API Failure Received" },
-    onRefused: (status) => failure(refusedText(status)),
+    onRefused: failure,
     onError: failure,
   });
 }

@@ -171,6 +171,9 @@ describe("settings scan", () => {
     expect(callbackNames()).not.toContain("FBSuccessScan");
     expect(callbackNames()).not.toContain("FBSendScannedSettings");
     expect(errorRecords()).toEqual([{ errorReason: SIGNIN_TEXT, errorKey: "FeatureSetFailed" }]);
+    // the sections' own failure records name the redirect
+    expect(logText(20012003)).toContain(SIGNIN_TEXT);
+    expect(logText(20012007)).toContain(SIGNIN_TEXT);
     expect(logText(20012001)).toMatch(
       /^ stepString: .*, loaded url: https:\/\/www\.facebook\.com\/home\.php, error: /,
     );
