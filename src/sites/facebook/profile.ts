@@ -491,8 +491,10 @@ function closingBrace(text: string, start: number): number {
  * a "}" parses as JSON, that text's value (only the text up to the brace that closes the object
  * can parse, so it is also the longest such text).
  *
- * The usual page holds its object at the first "{": that one is cut at its closing brace and
- * parsed. Otherwise one pass finds it: a scanner runs the JSON grammar from a "{" on; every "{"
+ * Whenever every earlier "{" has failed, the object at the next one is cut at its closing brace
+ * and parsed directly (the usual page holds its object there), as long as these tries have read
+ * no more than two passes over the text. Beyond that one pass decides: a scanner runs the JSON
+ * grammar from a "{" on; every "{"
  * it takes as an object of its own is tried by it at the same time (an object's text parses
  * alone exactly when it parses inside), and when it stops at a character that cannot be JSON,
  * every object still open in it fails there too. A "{" that no live scanner takes as an object
@@ -503,16 +505,8 @@ function closingBrace(text: string, start: number): number {
 export function extractJSON(text: string): unknown {
   const first = text.indexOf("{");
   if (first < 0) return undefined;
-  const end = closingBrace(text, first);
-  if (end >= 0) {
-    try {
-      return JSON.parse(text.slice(first, end + 1));
-    } catch {
-      // not JSON from the first brace: the pass below looks further
-    }
-  }
   const found = firstObject(text, first);
-  return found === undefined ? undefined : JSON.parse(text.slice(found.start, found.end + 1));
+  return found === undefined ? undefined : found.value;
 }
 
 function newScanner(at: number): Scanner {
@@ -527,10 +521,28 @@ function newScanner(at: number): Scanner {
   };
 }
 
-/** Where the first parseable object is, by the one pass described at `extractJSON`. */
-function firstObject(text: string, from: number): { start: number; end: number } | undefined {
+/** The first parseable object and where it is, found as `extractJSON` describes. */
+function firstObject(text: string, from: number): { start: number; end: number; value: unknown } | undefined {
   const live: Scanner[] = [];
   let best: { start: number; end: number } | undefined;
+  // characters the direct tries may still read: a few passes over the text at most
+  let budget = 2 * text.length;
+  /** With no scanner alive, the object at `at`, cut at its closing brace and parsed, if it is one. */
+  const direct = (at: number): { start: number; end: number; value: unknown } | undefined => {
+    if (budget <= 0) return undefined;
+    const end = closingBrace(text, at);
+    budget -= (end < 0 ? text.length : end + 1) - at;
+    if (end < 0) return undefined;
+    try {
+      return { start: at, end, value: JSON.parse(text.slice(at, end + 1)) };
+    } catch {
+      return undefined;
+    }
+  };
+  const parsed = (b: { start: number; end: number }) => ({
+    ...b,
+    value: JSON.parse(text.slice(b.start, b.end + 1)),
+  });
   for (let i = from; i < text.length; i++) {
     let c = text.charCodeAt(i);
     // inside a string of the only scanner, nothing but a quote, an escape, a brace or a control
@@ -553,22 +565,27 @@ function firstObject(text: string, from: number): { start: number; end: number }
       live[kept++] = s;
     }
     live.length = kept;
-    if (c === 0x7b && !taken && best === undefined) live.push(newScanner(i));
+    if (c === 0x7b && !taken && best === undefined) {
+      // every earlier start has failed: the first object that parses here is the answer
+      const hit = live.length === 0 ? direct(i) : undefined;
+      if (hit) return hit;
+      live.push(newScanner(i));
+    }
     if (best !== undefined) {
       // nothing that starts later than the best object found can be the answer
       const b = best.start;
       let k = 0;
       for (const s of live) if (s.root < b) live[k++] = s;
       live.length = k;
-      if (k === 0) return best;
+      if (k === 0) return parsed(best);
     }
     if (live.length === 0) {
       const n = text.indexOf("{", i + 1);
-      if (n < 0) return best;
+      if (n < 0) return best && parsed(best);
       i = n - 1;
     }
   }
-  return best;
+  return best && parsed(best);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -209,8 +209,9 @@ describe("extractJSON", () => {
       let t = "";
       const len = 1 + Math.floor(rnd() * 18);
       for (let i = 0; i < len; i++) t += parts[Math.floor(rnd() * parts.length)];
-      // as it is, and behind a first brace that opens no JSON, so the one-pass search decides
-      for (const text of [t, `{${t}`, `{"a":${t}`])
+      // as it is, and behind braces that open no JSON: past the direct tries' reading budget
+      // the one-pass search decides
+      for (const text of [t, `{${t}`, `{"a":${t}`, `{{{${t}`])
         expect([text, extractJSON(text)]).toEqual([text, referenceExtract(text)]);
     }
   });
