@@ -64,49 +64,59 @@ function keyOf(s: string): string | typeof LONG {
 //
 // One walk over a document's text nodes serves every search of one uninterrupted stretch of the
 // unit's run: the index is taken again when the document has changed since (seen synchronously
-// through a mutation observer's pending records) and dropped when the stretch ends.
+// through a mutation observer's pending records) and dropped when the stretch ends. It holds the
+// document's text content (every text node's data in tree order, read in one call) and where
+// each text node ends in it, so a search reads the text of the nodes it cares about from that
+// one string and never asks a node for its data.
 
 interface PageIndex {
-  /** Text nodes by key (keys up to the cap). */
-  byKey: Map<string, Text[]>;
+  text: string;
+  nodes: Node[];
+  ends: number[];
   watch: MutationObserver | undefined;
 }
 
-const indexes = new Map<Document, PageIndex>();
+const indexes = new Map<Document, PageIndex | undefined>();
 let dropScheduled = false;
 
 function dropIndexes(): void {
   dropScheduled = false;
-  for (const ix of indexes.values()) ix.watch?.disconnect();
+  for (const ix of indexes.values()) ix?.watch?.disconnect();
   indexes.clear();
 }
 
-function buildIndex(doc: Document): PageIndex {
-  const byKey = new Map<string, Text[]>();
-  const walker = doc.createTreeWalker(doc, 4 /* NodeFilter.SHOW_TEXT */);
-  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    const key = keyOf((n as Text).data);
-    if (key === LONG || key === "") continue;
-    const list = byKey.get(key);
-    if (list) list.push(n as Text);
-    else byKey.set(key, [n as Text]);
+/** The index of a document; undefined when its text nodes do not add up to its text content. */
+function buildIndex(doc: Document): PageIndex | undefined {
+  const root = doc.documentElement;
+  const text = root?.textContent ?? "";
+  const nodes: Node[] = [];
+  const ends: number[] = [];
+  let end = 0;
+  if (root) {
+    const walker = doc.createTreeWalker(root, 12 /* NodeFilter.SHOW_TEXT | SHOW_CDATA_SECTION */);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      end += (n as CharacterData).length;
+      nodes.push(n);
+      ends.push(end);
+    }
   }
+  if (end !== text.length) return undefined;
   let watch: MutationObserver | undefined;
   const MO = doc.defaultView?.MutationObserver ?? globalThis.MutationObserver;
   if (typeof MO === "function") {
     watch = new MO(() => undefined);
     watch.observe(doc, { subtree: true, childList: true, characterData: true });
   }
-  return { byKey, watch };
+  return { text, nodes, ends, watch };
 }
 
-function indexOf(doc: Document): PageIndex {
+function indexOf(doc: Document): PageIndex | undefined {
   let ix = indexes.get(doc);
   if (ix && (!ix.watch || ix.watch.takeRecords().length > 0)) {
     ix.watch?.disconnect();
-    ix = undefined;
+    indexes.delete(doc);
   }
-  if (!ix) {
+  if (!indexes.has(doc)) {
     ix = buildIndex(doc);
     indexes.set(doc, ix);
     if (!dropScheduled) {
@@ -117,13 +127,54 @@ function indexOf(doc: Document): PageIndex {
   return ix;
 }
 
+/**
+ * The test of one stretch of the index text (one text node's): whether its key is a non-empty
+ * part of the label's key. Every ASCII character of a text is in its key, lower-cased, unless it
+ * is white space; so a stretch holding an ASCII character that is neither white space nor, in
+ * lower case, in the label's key is ruled out without folding: first by its two end characters,
+ * then, for a short stretch, character by character, and for a longer one by the next such
+ * character of the text (one search serves every stretch before it).
+ */
+function pieceTest(labelKey: string, text: string): (start: number, end: number) => boolean {
+  // 1: white space, 2: in the label's key, 0: neither; above 127: only the key can tell
+  const kind = new Uint8Array(128);
+  let cls = "";
+  for (let c = 0; c < 128; c++) {
+    const ch = String.fromCharCode(c);
+    kind[c] = /\s/.test(ch) ? 1 : labelKey.includes(ch.toLowerCase()) ? 2 : 0;
+    if (kind[c]) cls += `\\x${c.toString(16).padStart(2, "0")}`;
+  }
+  const foreign = new RegExp(`[^${cls}\\x80-\\uffff]`, "g");
+  const ok = (c: number) => c > 127 || kind[c] !== 0;
+  let nextForeign = -1;
+  return (start, end) => {
+    if (end === start || !ok(text.charCodeAt(start)) || !ok(text.charCodeAt(end - 1))) return false;
+    if (end - start <= 16) {
+      let solid = false;
+      for (let i = start; i < end; i++) {
+        const c = text.charCodeAt(i);
+        if (c > 127 || kind[c] === 2) solid = true;
+        else if (kind[c] === 0) return false;
+      }
+      if (!solid) return false;
+    } else {
+      if (nextForeign < start) {
+        foreign.lastIndex = start;
+        nextForeign = foreign.exec(text)?.index ?? text.length;
+      }
+      if (nextForeign < end) return false;
+    }
+    const key = keyOf(text.slice(start, end));
+    return key !== LONG && key !== "" && labelKey.includes(key);
+  };
+}
+
 // ---- the search ------------------------------------------------------------------------------
 
 /** Whether the text nodes of this document are compared as rendered (else as text content). */
 function rendered(doc: Document): boolean {
-  return (
-    doc.defaultView !== null && typeof (doc.documentElement as HTMLElement | null)?.innerText === "string"
-  );
+  // (asked of the property, not read: reading it lays out and renders the whole document)
+  return doc.defaultView !== null && doc.documentElement !== null && "innerText" in doc.documentElement;
 }
 
 // Elements whose text may be shown but is not part of the rendered text of their ancestors, or
@@ -190,11 +241,6 @@ function cannotHold(el: Element, labelKey: string, asRendered: boolean, visible:
   return false;
 }
 
-function byDocumentOrder(a: Node, b: Node): number {
-  if (a === b) return 0;
-  return a.compareDocumentPosition(b) & 4 /* DOCUMENT_POSITION_FOLLOWING */ ? -1 : 1;
-}
-
 /** Every match in the scope's own document order, trimmed rendered text compared exactly. */
 function plainSearch(selector: string, text: string, scope: ParentNode): Element | undefined {
   for (const el of Array.from(scope.querySelectorAll(selector)))
@@ -202,47 +248,54 @@ function plainSearch(selector: string, text: string, scope: ParentNode): Element
   return undefined;
 }
 
-/** The first element of the scope (not in its frames) matching the selector with the label. */
+/**
+ * The first element of the scope (not in its frames) matching the selector with the label.
+ * Candidates are the ancestors of the text nodes whose key is part of the label's, met in the
+ * order of those text nodes and each node's new ancestors from the top down: that is document
+ * order, so the first candidate that holds the label is the answer.
+ */
 function searchScope(selector: string, text: string, scope: Document | Element): Element | undefined {
   const doc = scope.nodeType === 9 ? (scope as Document) : (scope as Element).ownerDocument;
-  const labelKey = keyOf(text);
-  // a label with blanks at its ends never equals a trimmed text; odd labels take the plain road
+  // a selector that does not parse fails as the test of every element would fail
+  try {
+    doc.createDocumentFragment().querySelector(selector);
+  } catch {
+    scope.querySelectorAll(selector);
+  }
+  // a label with blanks at its ends never equals a trimmed text
   if (text !== text.trim()) return undefined;
-  if (labelKey === LONG || labelKey === "" || !doc) return plainSearch(selector, text, scope);
-  const ix = indexOf(doc);
-  // candidates: elements matching the selector around a text node whose key is part of the label's
-  const seen = new Set<Element>();
-  const candidates: Element[] = [];
-  for (let i = 0; i < labelKey.length; i++) {
-    for (let j = i + 1; j <= labelKey.length; j++) {
-      const nodes = ix.byKey.get(labelKey.slice(i, j));
-      if (!nodes) continue;
-      for (const t of nodes) {
-        for (let el = t.parentElement; el && el !== scope; el = el.parentElement) {
-          if (seen.has(el)) break;
-          seen.add(el);
-          if (el.matches(selector)) candidates.push(el);
-        }
-      }
-    }
-  }
-  if (scope !== doc) {
-    for (let i = candidates.length - 1; i >= 0; i--)
-      if (!scope.contains(candidates[i])) candidates.splice(i, 1);
-  }
-  candidates.sort(byDocumentOrder);
+  const labelKey = keyOf(text);
+  const ix = labelKey === LONG || labelKey === "" ? undefined : indexOf(doc);
+  if (!ix) return plainSearch(selector, text, scope);
+  const isPiece = pieceTest(labelKey as string, ix.text);
   const asRendered = rendered(doc);
   const visible = visibleFn(doc);
-  for (const el of candidates) {
-    if (cannotHold(el, labelKey, asRendered, visible)) continue;
-    if (innerTextOf(el).trim() === text) return el;
+  const seen = new Set<Element>();
+  for (let i = 0, start = 0; i < ix.nodes.length; start = ix.ends[i++]) {
+    if (!isPiece(start, ix.ends[i])) continue;
+    const node = ix.nodes[i];
+    if (scope !== doc && !scope.contains(node)) continue;
+    const fresh: Element[] = [];
+    for (let el = node.parentElement; el && el !== scope && !seen.has(el); el = el.parentElement) {
+      seen.add(el);
+      fresh.push(el);
+    }
+    for (let k = fresh.length - 1; k >= 0; k--) {
+      const el = fresh[k];
+      if (
+        el.matches(selector) &&
+        !cannotHold(el, labelKey as string, asRendered, visible) &&
+        innerTextOf(el).trim() === text
+      )
+        return el;
+    }
   }
   return undefined;
 }
 
-function frameDocuments(scope: ParentNode): Document[] {
+function frameDocuments(scope: Document | Element): Document[] {
   const out: Document[] = [];
-  for (const frame of Array.from(scope.querySelectorAll("iframe"))) {
+  for (const frame of Array.from(scope.getElementsByTagName("iframe"))) {
     let doc: Document | null = null;
     try {
       doc = (frame as HTMLIFrameElement).contentDocument;
