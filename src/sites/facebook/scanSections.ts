@@ -247,9 +247,21 @@ interface SectionRun {
 /** Calls whose session was lost (a settings page redirected to the sign-in page), with the error text. */
 const lostSessions = new WeakMap<M_ADAPTER, string>();
 
-/** The error text when a settings page of this call was redirected to the sign-in page. */
+/** Settings pages a call asked for and those answered, with the last failure's error text. */
+const pageCounts = new WeakMap<M_ADAPTER, { sent: number; answered: number; error: string }>();
+
+/**
+ * The error text when the call's scan failed as a whole: a settings page redirected to the
+ * sign-in page, or no settings page answered at all (the values reported would then be none of
+ * the account's, and a success would hide that).
+ */
 export function sessionLost(adapter: M_ADAPTER): string | undefined {
-  return lostSessions.get(adapter);
+  const lost = lostSessions.get(adapter);
+  if (lost !== undefined) return lost;
+  const counts = pageCounts.get(adapter);
+  return counts && counts.sent > 0 && counts.answered === 0
+    ? `Error: no settings page was answered: ${counts.error}`
+    : undefined;
 }
 
 /**
@@ -273,6 +285,11 @@ async function runSection(r: SectionRun): Promise<void> {
       headers: pageHeaders(r.pathbook),
       credentials: "same-origin",
     });
+    const counts = pageCounts.get(r.adapter) ?? { sent: 0, answered: 0, error: "" };
+    pageCounts.set(r.adapter, counts);
+    counts.sent += 1;
+    if (answer.ok && answer.status === 200) counts.answered += 1;
+    else counts.error = answer.ok ? refusedText(answer.status) : answer.error;
     if (answer.ok && answer.status === 200) {
       step(r.trail, "API Success");
       step(r.trail, "Res converted to text");

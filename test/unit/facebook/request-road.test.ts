@@ -156,10 +156,16 @@ describe("settings scan", () => {
   }
 
   it.each<[Fault]>([["network"], ["timeout"], ["stalledBody"], ["status"]])(
-    "%s on every settings page: no setting reported, the sections' failure logs, then FBSuccessScan",
+    "%s on every settings page: no setting reported, the sections' failure logs, then a failed scan",
     async (fault) => {
       await scan(fault);
-      expect(callbackNames()).toEqual(["FBSuccessScan"]);
+      expect(callbackNames()).toEqual(["IrrecoverableError"]);
+      expect(errorRecords()).toEqual([
+        {
+          errorReason: expect.stringMatching(/^Error: no settings page was answered: /),
+          errorKey: "FeatureSetFailed",
+        },
+      ]);
       const failureLog = fault === "status" ? logText(20012020) : logText(20012117);
       expect(failureLog).toBeDefined();
       if (fault !== "status") expect(failureLog).toContain(ERROR_TEXT[fault]);
@@ -179,12 +185,14 @@ describe("settings scan", () => {
     );
   });
 
-  it("settings pages on a foreign host: no request, the sections' failure logs, then FBSuccessScan", async () => {
+  it("settings pages on a foreign host: no request, the sections' failure logs, then a failed scan", async () => {
     const pathbook = fbPathbook();
     pathbook.URLS = foreignUrls(pathbook.URLS);
     const requests = await scan(undefined, pathbook);
     expect(requests.all).toEqual([]);
-    expect(callbackNames()).toEqual(["FBSuccessScan"]);
+    expect(errorRecords()).toEqual([
+      { errorReason: `Error: no settings page was answered: ${REFUSED_TEXT}`, errorKey: "FeatureSetFailed" },
+    ]);
     expect(logText(20012003)).toContain(REFUSED_TEXT);
   });
 });
