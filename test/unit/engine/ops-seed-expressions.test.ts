@@ -334,3 +334,28 @@ describe("the checker's reading of descendant steps that take each element's tex
     ]);
   });
 });
+
+describe("the Google account link search", () => {
+  const link = (label: string) => `<a aria-label="${label}" href="#">J</a>`;
+  it.each([
+    ["the account link", link("Google Account: Jane Doe&#10;(jane.doe@example.com)"), "jane.doe@example.com"],
+    [
+      "an at sign that starts no address, then the account",
+      link("Mail @ home") + link("Google Account: Jane Doe (jane.doe@example.com)"),
+      "jane.doe@example.com",
+    ],
+    ["a label with no at sign", link("Google Account: Jane Doe"), ""],
+    ["a link without a label", `<a href="#">jane.doe@example.com</a>`, ""],
+    [
+      "two account links",
+      link("Google Account: (jane.doe@example.com)") + link("Google Account: (john.roe@example.com)"),
+      "",
+    ],
+  ])("finds what the former form found: %s", (_name, markup, value) => {
+    for (const page of [`<html><body>${markup}</body></html>`, pageWith(markup, 12_000, { wrappers: 12 })]) {
+      const now = evaluate(page, expressionOf(googleSeed, "userId.paths[0]"));
+      expect(now).toEqual(evaluate(page, former("google-en", "userId.paths[0]")));
+      expect(now.value).toBe(value);
+    }
+  });
+});
