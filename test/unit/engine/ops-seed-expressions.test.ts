@@ -289,6 +289,22 @@ describe("title searches of the Google activity page", () => {
   );
 });
 
+describe("the auto-delete period", () => {
+  // the card's text joins its text nodes as they stand, line breaks of the markup included: the
+  // period is read across them, not cut at the last line break before it
+  it.each([
+    ["on one line", (m: string) => m],
+    [
+      "after a line break in the card",
+      (m: string) => m.replace("Web &amp; App Activity", "Web &amp;\n App Activity"),
+    ],
+    ["after a line break next to it", (m: string) => m.replace("Deleting activity", "\nDeleting activity")],
+  ])("is read %s", (_name, edit) => {
+    const page = edit(targets(true).googleActivity);
+    expect(evaluate(page, expressionOf(googleSeed, "G_F_AUTO_DELETE_WEB_ACTIVITY")).value).toBe("18 months");
+  });
+});
+
 describe("the checker's reading of descendant steps that take each element's text", () => {
   it.each([
     ["a collapsed, lowered text", "/descendant::div[lower-case(normalize-space(.)) = 'x']"],
