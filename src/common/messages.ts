@@ -8,6 +8,7 @@ import {
   type MessagePayloads,
 } from "../Adapter/vocabulary";
 import { type AdapterArgs, adapterFrom } from "./args";
+import { emit, type LogEntry } from "./logTable";
 
 export interface UnitLog {
   readonly adapter: M_ADAPTER;
@@ -55,6 +56,16 @@ export function sendError(
   const rec = errorRecord(errorReason, errorKey, jsonDataKey);
   send(adapter, "IrrecoverableError", jsonText(rec));
   return rec;
+}
+
+/**
+ * Ends a scan or fix call whose log line carries the error record itself: the entry's text is
+ * followed by the record's JSON text, then "IrrecoverableError" goes out with the same record.
+ */
+export function failCallLogged(log: UnitLog, entry: LogEntry, reason: string): void {
+  const rec = errorRecord(reason, "FeatureSetFailed");
+  emit(log, entry, JSON.stringify(rec));
+  send(log.adapter, "IrrecoverableError", jsonText(rec));
 }
 
 /** Ends a scan or fix call: "IrrecoverableError" under the feature-set error key. */

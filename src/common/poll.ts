@@ -37,6 +37,16 @@ export function pageReadyPoll(opts: ReadyPollOptions): () => void {
   return () => clearInterval(timer);
 }
 
+/** The page-ready poll of a unit whose not-ready record is an entry of its log table. */
+export function whenPageReady(
+  log: UnitLog,
+  notReady: { fn: string; code: number },
+  intervalMs: number,
+  onReady: () => void,
+): () => void {
+  return pageReadyPoll({ intervalMs, log, functionName: notReady.fn, code: notReady.code, onReady });
+}
+
 export interface IdentificationPollOptions {
   intervalMs: number;
   /** Failed ticks after which the poll gives up; undefined: it never gives up. */

@@ -17,7 +17,7 @@ import { emit, type LogEntry } from "../../common/logTable";
 import { errorRecord, openCall, send, sendError, type UnitLog } from "../../common/messages";
 import { isRecord, own, ownPath } from "../../common/own";
 import { cutLiveToken } from "../../common/pageText";
-import { pageReadyPoll } from "../../common/poll";
+import { whenPageReady } from "../../common/poll";
 import { valueText } from "../../common/settings";
 import { compilePattern, quoteFree, replaceAllLiteral } from "../../common/text";
 import { newTrail, pageAddress, type StepTrail, step, trailSuffix } from "../../common/trail";
@@ -416,16 +416,10 @@ export function googleFixSettings(
     sendError(adapter, REASON.pathbookUnparsable, ERROR_KEYS.FeatureSetFailed);
     return;
   }
-  pageReadyPoll({
-    intervalMs: READY_INTERVAL_MS,
-    log,
-    functionName: LOG.notReady.fn,
-    code: LOG.notReady.code,
-    onReady: () => {
-      emit(log, LOG.pageComplete, pageAddress());
-      step(trail, "pageComplete");
-      void fixPrivacy({ log, carrier, fixObject, pathbook: book.value, trail });
-    },
+  whenPageReady(log, LOG.notReady, READY_INTERVAL_MS, () => {
+    emit(log, LOG.pageComplete, pageAddress());
+    step(trail, "pageComplete");
+    void fixPrivacy({ log, carrier, fixObject, pathbook: book.value, trail });
   });
 }
 

@@ -9,7 +9,7 @@ import { siteRequest } from "../../common/http";
 import { emit, type LogEntry } from "../../common/logTable";
 import { openCall, send, sendError, type UnitLog } from "../../common/messages";
 import { isRecord, own, ownPath } from "../../common/own";
-import { pageReadyPoll } from "../../common/poll";
+import { whenPageReady } from "../../common/poll";
 import { reportScanned, selectAvailable, settingEntry } from "../../common/settings";
 import { newTrail, pageAddress, type StepTrail, step, trailSuffix } from "../../common/trail";
 import { elementFunctionsLocator, type Reader } from "./readers";
@@ -311,20 +311,14 @@ export function scanActivityControls(
     sendError(adapter, REASON.activityUnparsable, ERROR_KEYS.FeatureSetFailed);
     return;
   }
-  pageReadyPoll({
-    intervalMs: READY_INTERVAL_MS,
-    log,
-    functionName: LOG.notReady.fn,
-    code: LOG.notReady.code,
-    onReady: () => {
-      emit(log, LOG.pageLoaded, pageAddress());
-      step(trail, "pageComplete");
-      const mapper = mapperFor(ACTIVITY_KEYS);
-      readAll(log, mapper, book.value, strings.value);
-      processScannedData(log, mapper, trail);
-      send(adapter, "GoogleSuccessScan", true);
-      emit(log, LOG.activityExited);
-    },
+  whenPageReady(log, LOG.notReady, READY_INTERVAL_MS, () => {
+    emit(log, LOG.pageLoaded, pageAddress());
+    step(trail, "pageComplete");
+    const mapper = mapperFor(ACTIVITY_KEYS);
+    readAll(log, mapper, book.value, strings.value);
+    processScannedData(log, mapper, trail);
+    send(adapter, "GoogleSuccessScan", true);
+    emit(log, LOG.activityExited);
   });
 }
 

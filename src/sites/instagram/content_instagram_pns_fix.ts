@@ -7,7 +7,7 @@ import { ownSiteAddress, type SiteAnswer, siteRequest } from "../../common/http"
 import { emit, type LogEntry } from "../../common/logTable";
 import { errorRecord, failCall, openCall, send, type UnitLog } from "../../common/messages";
 import { isRecord, own, ownPath } from "../../common/own";
-import { pageReadyPoll } from "../../common/poll";
+import { whenPageReady } from "../../common/poll";
 import { valueText } from "../../common/settings";
 import { compilePattern, quoteFreeBody, replaceAllLiteral } from "../../common/text";
 import { pageAddress } from "../../common/trail";
@@ -239,15 +239,9 @@ export function fixInstagram(
     return;
   }
   emit(log, LOG.entered);
-  pageReadyPoll({
-    intervalMs: READY_INTERVAL_MS,
-    log,
-    functionName: LOG.notReady.fn,
-    code: LOG.notReady.code,
-    onReady: () => {
-      emit(log, LOG.pageComplete, pageAddress());
-      void fixPrivacy({ log, carrier, fixObject, pathbook: seed.value });
-    },
+  whenPageReady(log, LOG.notReady, READY_INTERVAL_MS, () => {
+    emit(log, LOG.pageComplete, pageAddress());
+    void fixPrivacy({ log, carrier, fixObject, pathbook: seed.value });
   });
 }
 

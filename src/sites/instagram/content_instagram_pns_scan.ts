@@ -1,15 +1,15 @@
 // Instagram privacy scan: once the page is complete, one GET of the privacy-settings endpoint
 // with the page's session; one top-level field per selected setting, turned into its value
 // string, reported one message per setting and then "InstaSuccessScan".
-import { CONTENT_INSTAGRAM_PNS_SCAN, ERROR_KEYS, jsonText } from "../../Adapter/vocabulary";
+import { CONTENT_INSTAGRAM_PNS_SCAN } from "../../Adapter/vocabulary";
 import { takeArg, takeObjectArg } from "../../common/args";
 import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
 import { siteRequest } from "../../common/http";
 import { emit, type LogEntry } from "../../common/logTable";
-import { errorRecord, failCall, openCall, send, type UnitLog } from "../../common/messages";
+import { failCall, failCallLogged, openCall, send, type UnitLog } from "../../common/messages";
 import { hasOwn, isRecord, own, ownPath, seedText } from "../../common/own";
-import { pageReadyPoll } from "../../common/poll";
+import { whenPageReady } from "../../common/poll";
 import { reportListed, selectAvailable } from "../../common/settings";
 import { pageAddress } from "../../common/trail";
 
@@ -256,9 +256,7 @@ export function setInstaObjects(log: UnitLog, carrier: unknown, jsonStringObject
   const priority = own(obj, "PRIORITY_LEVEL_OBJECT");
   const settings = own(obj, "SETTING_OBJECT");
   if (!nonEmptyRecord(priority) || !nonEmptyRecord(settings)) {
-    const rec = errorRecord(REASON.settingsPartMissing, ERROR_KEYS.FeatureSetFailed);
-    emit(log, LOG.settingsPartMissing, JSON.stringify(rec));
-    send(log.adapter, "IrrecoverableError", jsonText(rec));
+    failCallLogged(log, LOG.settingsPartMissing, REASON.settingsPartMissing);
     return false;
   }
   instaPrioritylevelObj = priority;
@@ -310,9 +308,7 @@ export async function scanSettings(call: ScanCall): Promise<void> {
   const appId = seedText(ownPath(pathbook, "OTHERS", "X-IG-App-ID"), true);
   log.secret(appId);
   if (url === undefined || appId === undefined) {
-    const rec = errorRecord(REASON.seedEntryMissing, ERROR_KEYS.FeatureSetFailed);
-    emit(log, LOG.seedEntryMissing, JSON.stringify(rec));
-    send(log.adapter, "IrrecoverableError", jsonText(rec));
+    failCallLogged(log, LOG.seedEntryMissing, REASON.seedEntryMissing);
     return;
   }
   const failed = (error: string) => {
@@ -379,16 +375,10 @@ export function scanPrivacySettings(
     argsUnparsable(log, seed.error);
     return;
   }
-  pageReadyPoll({
-    intervalMs: READY_INTERVAL_MS,
-    log,
-    functionName: LOG.notReady.fn,
-    code: LOG.notReady.code,
-    onReady: () => {
-      emit(log, LOG.pageLoaded, pageAddress());
-      void scanSettings({ log, pathbook: seed.value, webstring: strings.value });
-      emit(log, LOG.requestStarted);
-    },
+  whenPageReady(log, LOG.notReady, READY_INTERVAL_MS, () => {
+    emit(log, LOG.pageLoaded, pageAddress());
+    void scanSettings({ log, pathbook: seed.value, webstring: strings.value });
+    emit(log, LOG.requestStarted);
   });
 }
 

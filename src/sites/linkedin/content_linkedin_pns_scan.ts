@@ -4,13 +4,13 @@
 // Every group request goes through the one site-request road: a request that is refused, gets no
 // answer in time, is sent to the sign-in page or answers with an error status or no JSON takes
 // the group's failure road (its settings reported with null, then its failure line).
-import { CONTENT_LINKEDIN_PNS_SCAN, ERROR_KEYS, jsonText } from "../../Adapter/vocabulary";
+import { CONTENT_LINKEDIN_PNS_SCAN, ERROR_KEYS } from "../../Adapter/vocabulary";
 import { type AdapterArgs, takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
 import { siteRequest } from "../../common/http";
 import { emit, type LogEntry } from "../../common/logTable";
-import { errorRecord, openCall, send, sendError, type UnitLog } from "../../common/messages";
+import { failCallLogged, openCall, send, sendError, type UnitLog } from "../../common/messages";
 import { isRecord, own, ownPath } from "../../common/own";
 import { reportScanned, scanRecordText, selectAvailable } from "../../common/settings";
 import { newTrail, pageAddress, type StepTrail, step } from "../../common/trail";
@@ -497,9 +497,7 @@ export function linkedinSettingScan(
   const seed = takeArg(carrier, pathbook);
   const strings = seed.ok ? takeArg(carrier, webstring) : seed;
   if (!seed.ok || !strings.ok) {
-    const rec = errorRecord(REASON.argsUnparsable, ERROR_KEYS.FeatureSetFailed);
-    emit(log, LOG.argsUnparsable, JSON.stringify(rec));
-    send(log.adapter, "IrrecoverableError", jsonText(rec));
+    failCallLogged(log, LOG.argsUnparsable, REASON.argsUnparsable);
     return;
   }
   emit(log, LOG.argsParsed);

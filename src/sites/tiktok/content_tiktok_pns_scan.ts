@@ -2,15 +2,15 @@
 // the page's session; `privateAccount` is reported with the site's own JSON value, then
 // "TikTokSuccessScan".
 import type { M_ADAPTER } from "../../Adapter/Adapter";
-import { CONTENT_TIKTOK_PNS_SCAN, ERROR_KEYS, jsonText } from "../../Adapter/vocabulary";
+import { CONTENT_TIKTOK_PNS_SCAN } from "../../Adapter/vocabulary";
 import { takeArg } from "../../common/args";
 import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
 import { siteRequest } from "../../common/http";
 import { emit, type LogEntry } from "../../common/logTable";
-import { errorRecord, failCall, openCall, send, unitLogger } from "../../common/messages";
+import { failCall, failCallLogged, openCall, send, unitLogger } from "../../common/messages";
 import { hasOwn, own, ownPath, presence } from "../../common/own";
-import { pageReadyPoll } from "../../common/poll";
+import { whenPageReady } from "../../common/poll";
 import { reportScanned, selectAvailable } from "../../common/settings";
 import { newTrail, numberStep, pageAddress, type StepTrail } from "../../common/trail";
 import { methodOf } from "./request";
@@ -171,9 +171,7 @@ export function setTikTokObjects(carrier: unknown, jsonStringObject: unknown, ad
   const priority = own(obj, "PRIORITY_LEVEL_OBJECT");
   const settings = own(obj, "SETTING_OBJECT");
   if (priority === undefined || priority === null || settings === undefined || settings === null) {
-    const rec = errorRecord(REASON.settingsPartMissing, ERROR_KEYS.FeatureSetFailed);
-    emit(log, LOG.settingsPartMissing, JSON.stringify(rec));
-    send(log.adapter, "IrrecoverableError", jsonText(rec));
+    failCallLogged(log, LOG.settingsPartMissing, REASON.settingsPartMissing);
     return false;
   }
   tiktokPrioritylevelObj = priority;
@@ -322,16 +320,10 @@ export function scanPrivacySettings(
     return;
   }
   numberStep(trail);
-  pageReadyPoll({
-    intervalMs: READY_INTERVAL_MS,
-    log,
-    functionName: LOG.notReady.fn,
-    code: LOG.notReady.code,
-    onReady: () => {
-      emit(log, LOG.pageLoaded, pageAddress());
-      void scanSettings(adapter, seed.value);
-      emit(log, LOG.requestStarted);
-    },
+  whenPageReady(log, LOG.notReady, READY_INTERVAL_MS, () => {
+    emit(log, LOG.pageLoaded, pageAddress());
+    void scanSettings(adapter, seed.value);
+    emit(log, LOG.requestStarted);
   });
 }
 

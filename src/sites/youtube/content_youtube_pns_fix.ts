@@ -14,7 +14,7 @@ import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
 import { ownSiteAddress, siteRequest } from "../../common/http";
 import { emit, type LogEntry } from "../../common/logTable";
-import { errorRecord, openCall, send, sendError, type UnitLog } from "../../common/messages";
+import { failCallLogged, openCall, send, sendError, type UnitLog } from "../../common/messages";
 import { own, ownPath, presence } from "../../common/own";
 import { cutLiveToken } from "../../common/pageText";
 import { pageReadyPoll } from "../../common/poll";
@@ -468,9 +468,7 @@ export async function fixPrivacy(
   const table = ownPath(pathbook, "URLS", FIX_TABLE);
   if (table === undefined || table === null) {
     mark(trail, "pathbook null");
-    const rec = errorRecord(REASON.noFixTable, ERROR_KEYS.FeatureSetFailed);
-    emit(log, LOG.noFixTable, JSON.stringify(rec));
-    send(log.adapter, "IrrecoverableError", jsonText(rec));
+    failCallLogged(log, LOG.noFixTable, REASON.noFixTable);
     return;
   }
   mark(trail, "proceeding to prepare fix obj");
