@@ -188,7 +188,7 @@ async function main(): Promise<void> {
     let browser = await launchBrowser();
     try {
       for (let i = next++; i < cases.length; i = next++) {
-        // a renderer that died takes its browser with it: the next row gets a fresh one
+        // a browser that went away (crashed or closed) is started again for the next row
         if (!browser.isConnected()) browser = await launchBrowser();
         const r = row(cases[i], await measure(cases[i], browser));
         rows[i] = r;
