@@ -20,7 +20,7 @@ const CAP_MS = Number(process.env.BENCH_CAP_MS ?? 10_000);
 const RUNS: Record<number, number> = { [SIZES[0]]: 3, [SIZES[1]]: 3, [SIZES[2]]: 3 };
 const LONG_RUN_MS = 1500;
 /**
- * Rows measured at the same time, each in its own renderer: most of a call's real time is the
+ * Rows measured at the same time, each in its own browser: most of a call's real time is the
  * unit's own polls and pauses, while the figures are main-thread time of one renderer.
  */
 const JOBS = Math.max(1, Number(process.env.BENCH_JOBS ?? 3));
@@ -179,22 +179,26 @@ async function main(): Promise<void> {
     `Chromium bench: main-thread time of each whole call (medians), cap ${CAP_MS / 1000} s per measurement, ` +
       `pages of ${SIZES.map((s) => (s < MB ? `${s / 1024} KB` : `${s / MB} MB`)).join(", ")}`,
   );
-  const browser = await launchBrowser();
   const rows: Row[] = [];
   const t0 = Date.now();
   let next = 0;
+  // one browser per job: a browser's mock-site server answers with the mock of the session
+  // opened last on it, so two sessions at once on one browser would answer each other's pages
   const worker = async () => {
-    for (let i = next++; i < cases.length; i = next++) {
-      const r = row(cases[i], await measure(cases[i], browser));
-      rows[i] = r;
-      console.log(`  ${r.work}: ${r.cells.slice(0, 3).join(", ")}`);
+    let browser = await launchBrowser();
+    try {
+      for (let i = next++; i < cases.length; i = next++) {
+        // a browser that went away (crashed or closed) is started again for the next row
+        if (!browser.isConnected()) browser = await launchBrowser();
+        const r = row(cases[i], await measure(cases[i], browser));
+        rows[i] = r;
+        console.log(`  ${r.work}: ${r.cells.slice(0, 3).join(", ")}`);
+      }
+    } finally {
+      await browser.close();
     }
   };
-  try {
-    await Promise.all(Array.from({ length: Math.min(JOBS, cases.length) }, worker));
-  } finally {
-    await browser.close();
-  }
+  await Promise.all(Array.from({ length: Math.min(JOBS, cases.length) }, worker));
   console.log("");
   printTable(rows);
   console.log(
