@@ -12,8 +12,8 @@ export interface RequestSpec {
   signal?: AbortSignal;
 }
 
-/** One request; GET and HEAD never carry a body. Units send through `siteRequest`. */
-export function sendRequest(url: string, spec: RequestSpec = {}): Promise<Response> {
+/** One request; GET and HEAD never carry a body. */
+function sendRequest(url: string, spec: RequestSpec = {}): Promise<Response> {
   const method = spec.method ?? "GET";
   const init: RequestInit = { method, credentials: spec.credentials ?? "same-origin" };
   if (spec.headers) init.headers = spec.headers;
@@ -66,23 +66,6 @@ export function ownSiteAddress(
     // a relative address is on the page's own origin
     const u = new URL(url, globalThis.location?.href);
     return u.protocol === "https:" && siteOf(u.hostname) === siteOf(pageHost) ? u.href : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * The address in its normal written form when it is an absolute https address on the given
- * origin (the page's own by default), else undefined.
- */
-export function ownOriginAddress(
-  url: unknown,
-  origin: string = globalThis.location?.origin ?? "",
-): string | undefined {
-  if (typeof url !== "string" || url === "") return undefined;
-  try {
-    const u = new URL(url);
-    return u.protocol === "https:" && u.origin === origin ? u.href : undefined;
   } catch {
     return undefined;
   }
@@ -260,10 +243,4 @@ function statusText(status: number): string {
 
 function htmlOrStatus(status: number): string {
   return status >= 200 && status < 300 ? "Error: the answer is an HTML page, not JSON" : statusText(status);
-}
-
-/** @deprecated units send through `siteRequest`; kept while the units move over. */
-export async function fetchJson(url: string, spec?: RequestSpec): Promise<unknown> {
-  const res = await sendRequest(url, spec);
-  return res.json();
 }

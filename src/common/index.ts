@@ -6,6 +6,7 @@ export * from "./lang";
 export * from "./logTable";
 export * from "./messages";
 export * from "./own";
+export * from "./pageText";
 export * from "./poll";
 export * from "./settings";
 export * from "./text";

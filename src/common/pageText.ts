@@ -38,161 +38,166 @@ function fold(s: string): string {
     .replace(WHITE, "");
 }
 
-/** Keys of text nodes longer than this are not kept: no page string is that long. */
-const KEY_CAP = 160;
-const LONG = null;
-
-/** The key of a text, or LONG once it passes the cap (read in slices, so a long text costs little). */
-function keyOf(s: string): string | typeof LONG {
-  if (s.length <= 4 * KEY_CAP) {
-    const k = fold(s);
-    return k.length > KEY_CAP ? LONG : k;
-  }
-  let key = "";
-  for (let at = 0; at < s.length; ) {
-    let end = Math.min(s.length, at + 4 * KEY_CAP);
-    // never cut a surrogate pair
-    if (end < s.length && (s.charCodeAt(end - 1) & 0xfc00) === 0xd800) end++;
-    key += fold(s.slice(at, end));
-    if (key.length > KEY_CAP) return LONG;
-    at = end;
-  }
-  return key;
-}
-
 // ---- the page index --------------------------------------------------------------------------
 //
 // One walk over a document's text nodes serves every search of one uninterrupted stretch of the
 // unit's run: the index is taken again when the document has changed since (seen synchronously
-// through a mutation observer's pending records) and dropped when the stretch ends.
+// through a mutation observer's pending records) and dropped when the stretch ends. It holds the
+// document's text content (every text node's data in tree order, read in one call) and where
+// each text node ends in it, so a search reads the text of the nodes it cares about from that
+// one string and never asks a node for its data.
 
 interface PageIndex {
-  /** Text nodes by key (keys up to the cap). */
-  byKey: Map<string, Text[]>;
+  text: string;
+  nodes: Node[];
+  ends: number[];
   watch: MutationObserver | undefined;
 }
 
-const indexes = new Map<Document, PageIndex>();
-let dropScheduled = false;
+const indexes = new Map<Document, PageIndex | undefined>();
 
 function dropIndexes(): void {
-  dropScheduled = false;
-  for (const ix of indexes.values()) ix.watch?.disconnect();
+  for (const ix of indexes.values()) ix?.watch?.disconnect();
   indexes.clear();
 }
 
-function buildIndex(doc: Document): PageIndex {
-  const byKey = new Map<string, Text[]>();
-  const walker = doc.createTreeWalker(doc, 4 /* NodeFilter.SHOW_TEXT */);
-  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    const key = keyOf((n as Text).data);
-    if (key === LONG || key === "") continue;
-    const list = byKey.get(key);
-    if (list) list.push(n as Text);
-    else byKey.set(key, [n as Text]);
-  }
-  let watch: MutationObserver | undefined;
-  const MO = doc.defaultView?.MutationObserver ?? globalThis.MutationObserver;
-  if (typeof MO === "function") {
-    watch = new MO(() => undefined);
-    watch.observe(doc, { subtree: true, childList: true, characterData: true });
-  }
-  return { byKey, watch };
-}
-
-function indexOf(doc: Document): PageIndex {
-  let ix = indexes.get(doc);
-  if (ix && (!ix.watch || ix.watch.takeRecords().length > 0)) {
-    ix.watch?.disconnect();
-    ix = undefined;
-  }
-  if (!ix) {
-    ix = buildIndex(doc);
-    indexes.set(doc, ix);
-    if (!dropScheduled) {
-      dropScheduled = true;
-      queueMicrotask(dropIndexes);
+/** The index of a document; undefined when its text nodes do not add up to its text content. */
+function buildIndex(doc: Document): PageIndex | undefined {
+  const root = doc.documentElement;
+  const text = root?.textContent ?? "";
+  const nodes: Node[] = [];
+  const ends: number[] = [];
+  let end = 0;
+  if (root) {
+    const walker = doc.createTreeWalker(root, 12 /* NodeFilter.SHOW_TEXT | SHOW_CDATA_SECTION */);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      end += (n as CharacterData).length;
+      nodes.push(n);
+      ends.push(end);
     }
   }
-  return ix;
+  if (end !== text.length) return undefined;
+  const MO = doc.defaultView?.MutationObserver ?? globalThis.MutationObserver;
+  const watch = typeof MO === "function" ? new MO(() => undefined) : undefined;
+  watch?.observe(doc, { subtree: true, childList: true, characterData: true });
+  return { text, nodes, ends, watch };
+}
+
+function indexOf(doc: Document): PageIndex | undefined {
+  const ix = indexes.get(doc);
+  if (ix && (!ix.watch || ix.watch.takeRecords().length > 0)) {
+    ix.watch?.disconnect();
+    indexes.delete(doc);
+  }
+  if (!indexes.has(doc)) {
+    if (indexes.size === 0) queueMicrotask(dropIndexes);
+    indexes.set(doc, buildIndex(doc));
+  }
+  return indexes.get(doc);
+}
+
+// What a text node's stretch of the index text is to the label.
+const EMPTY = 0;
+const PIECE = 1;
+const FOREIGN = 2;
+type Stretch = (i: number) => typeof EMPTY | typeof PIECE | typeof FOREIGN;
+
+/**
+ * The test of the index's text nodes by number: empty (white space only), a piece (its key is
+ * part of the label's key) or foreign. Every ASCII character of a text is in its key, lower-
+ * cased, unless it is white space; so a text holding an ASCII character that is neither white
+ * space nor, in lower case, in the label's key is foreign without folding, most often seen by
+ * its last or its first few characters.
+ */
+function stretchTest(labelKey: string, ix: PageIndex): Stretch {
+  const { text, ends } = ix;
+  // 1: white space, 2: in the label's key, 0: neither; above 127: only the key can tell
+  const kind = new Uint8Array(128);
+  for (let c = 0; c < 128; c++) {
+    const ch = String.fromCharCode(c);
+    kind[c] = /\s/.test(ch) ? 1 : labelKey.includes(ch.toLowerCase()) ? 2 : 0;
+  }
+  return (i) => {
+    const start = i > 0 ? ends[i - 1] : 0;
+    const end = ends[i];
+    const last = text.charCodeAt(end - 1);
+    if (end > start && last < 128 && kind[last] === 0) return FOREIGN;
+    let solid = false;
+    for (let k = start; k < end; k++) {
+      const c = text.charCodeAt(k);
+      if (c > 127 || kind[c] === 2) solid = true;
+      else if (kind[c] === 0) return FOREIGN;
+    }
+    if (!solid) return EMPTY;
+    const key = fold(text.slice(start, end));
+    return key === "" ? EMPTY : labelKey.includes(key) ? PIECE : FOREIGN;
+  };
 }
 
 // ---- the search ------------------------------------------------------------------------------
 
 /** Whether the text nodes of this document are compared as rendered (else as text content). */
 function rendered(doc: Document): boolean {
-  return (
-    doc.defaultView !== null && typeof (doc.documentElement as HTMLElement | null)?.innerText === "string"
-  );
+  // (asked of the property, not read: reading it lays out and renders the whole document)
+  return doc.defaultView !== null && doc.documentElement !== null && "innerText" in doc.documentElement;
 }
 
 // Elements whose text may be shown but is not part of the rendered text of their ancestors, or
 // whose rendering is not plain text: their text never proves anything.
-const NO_PROOF = new Set([
-  "TEXTAREA",
-  "SELECT",
-  "OPTION",
-  "OPTGROUP",
-  "INPUT",
-  "IFRAME",
-  "CANVAS",
-  "VIDEO",
-  "AUDIO",
-  "OBJECT",
-  "EMBED",
-  "SCRIPT",
-  "STYLE",
-  "NOSCRIPT",
-  "TEMPLATE",
-  "TITLE",
-]);
+const NO_PROOF =
+  /^(TEXTAREA|SELECT|OPTION|OPTGROUP|INPUT|IFRAME|CANVAS|VIDEO|AUDIO|OBJECT|EMBED|SCRIPT|STYLE|NOSCRIPT|TEMPLATE|TITLE)$/;
 const SVG_NS = "http://www.w3.org/2000/svg";
 
-type Visible = (el: Element) => boolean;
-
-function visibleFn(doc: Document): Visible {
+function visibleFn(doc: Document): (el: Element) => boolean {
   const cache = new Map<Element, boolean>();
   const win = doc.defaultView;
   return (el) => {
     let v = cache.get(el);
-    if (v !== undefined) return v;
-    if (NO_PROOF.has(el.tagName) || el.namespaceURI === SVG_NS) v = false;
-    else if (typeof el.checkVisibility === "function")
-      v = el.checkVisibility({
-        checkVisibilityCSS: true,
-        visibilityProperty: true,
-      } as CheckVisibilityOptions);
-    else v = el.getClientRects().length > 0 && win?.getComputedStyle(el).visibility === "visible";
-    cache.set(el, v);
+    if (v === undefined) {
+      v =
+        !NO_PROOF.test(el.tagName) &&
+        el.namespaceURI !== SVG_NS &&
+        (typeof el.checkVisibility === "function"
+          ? el.checkVisibility({
+              checkVisibilityCSS: true,
+              visibilityProperty: true,
+            } as CheckVisibilityOptions)
+          : el.getClientRects().length > 0 && win?.getComputedStyle(el).visibility === "visible");
+      cache.set(el, v);
+    }
     return v;
   };
 }
 
-/** Text nodes looked at per candidate before its own rendered text is taken instead. */
+/** Text nodes looked at each way from the piece before a candidate's rendered text is taken. */
 const PROOF_TRIES = 64;
 
-/**
- * Whether the element's rendered text cannot be the label: it holds a text node that is rendered
- * (or, in a document that is not rendered, any text node) whose key is no part of the label's.
- */
-function cannotHold(el: Element, labelKey: string, asRendered: boolean, visible: Visible): boolean {
-  const walker = el.ownerDocument.createTreeWalker(el, 4 /* NodeFilter.SHOW_TEXT */);
-  let tries = 0;
-  for (let n = walker.nextNode(); n && tries < PROOF_TRIES; n = walker.nextNode()) {
-    const key = keyOf((n as Text).data);
-    if (key === "") continue;
-    tries++;
-    if (key !== LONG && labelKey.includes(key)) continue;
-    if (!asRendered) return true;
-    const parent = n.parentElement;
-    if (parent && visible(parent)) return true;
-  }
-  return false;
+interface Look {
+  ix: PageIndex;
+  test: Stretch;
+  /** Whether text nodes are compared as rendered: a hidden foreign one proves nothing. */
+  asRendered: boolean;
+  visible: (el: Element) => boolean;
 }
 
-function byDocumentOrder(a: Node, b: Node): number {
-  if (a === b) return 0;
-  return a.compareDocumentPosition(b) & 4 /* DOCUMENT_POSITION_FOLLOWING */ ? -1 : 1;
+/**
+ * Whether the element's rendered text cannot be the label: around its piece `i` it holds a text
+ * node that is foreign and rendered (or, in a document that is not rendered, any foreign one).
+ */
+function cannotHold(el: Element, i: number, look: Look): boolean {
+  const { nodes } = look.ix;
+  for (const way of [-1, 1]) {
+    let tries = 0;
+    for (let j = i + way; j >= 0 && j < nodes.length && tries < PROOF_TRIES; j += way) {
+      if (!el.contains(nodes[j])) break;
+      const kind = look.test(j);
+      if (kind !== EMPTY) tries++;
+      if (kind !== FOREIGN) continue;
+      const parent = nodes[j].parentElement;
+      if (!look.asRendered || (parent && look.visible(parent))) return true;
+    }
+  }
+  return false;
 }
 
 /** Every match in the scope's own document order, trimmed rendered text compared exactly. */
@@ -202,56 +207,49 @@ function plainSearch(selector: string, text: string, scope: ParentNode): Element
   return undefined;
 }
 
-/** The first element of the scope (not in its frames) matching the selector with the label. */
+/**
+ * The first element of the scope (not in its frames) matching the selector with the label.
+ * Candidates are the ancestors of the text nodes whose key is part of the label's, met in the
+ * order of those text nodes and each node's new ancestors from the top down: that is document
+ * order, so the first candidate that holds the label is the answer.
+ */
 function searchScope(selector: string, text: string, scope: Document | Element): Element | undefined {
   const doc = scope.nodeType === 9 ? (scope as Document) : (scope as Element).ownerDocument;
-  const labelKey = keyOf(text);
-  // a label with blanks at its ends never equals a trimmed text; odd labels take the plain road
+  // a selector that does not parse fails as the test of every element would fail
+  try {
+    doc.createDocumentFragment().querySelector(selector);
+  } catch {
+    scope.querySelectorAll(selector);
+  }
+  // a label with blanks at its ends never equals a trimmed text
   if (text !== text.trim()) return undefined;
-  if (labelKey === LONG || labelKey === "" || !doc) return plainSearch(selector, text, scope);
-  const ix = indexOf(doc);
-  // candidates: elements matching the selector around a text node whose key is part of the label's
+  const labelKey = fold(text);
+  const ix = labelKey === "" ? undefined : indexOf(doc);
+  if (!ix) return plainSearch(selector, text, scope);
+  const look: Look = {
+    ix,
+    test: stretchTest(labelKey, ix),
+    asRendered: rendered(doc),
+    visible: visibleFn(doc),
+  };
+  const { test } = look;
+  const { nodes } = ix;
   const seen = new Set<Element>();
-  const candidates: Element[] = [];
-  for (let i = 0; i < labelKey.length; i++) {
-    for (let j = i + 1; j <= labelKey.length; j++) {
-      const nodes = ix.byKey.get(labelKey.slice(i, j));
-      if (!nodes) continue;
-      for (const t of nodes) {
-        for (let el = t.parentElement; el && el !== scope; el = el.parentElement) {
-          if (seen.has(el)) break;
-          seen.add(el);
-          if (el.matches(selector)) candidates.push(el);
-        }
-      }
+  for (let i = 0; i < nodes.length; i++) {
+    if (test(i) !== PIECE) continue;
+    const node = nodes[i];
+    if (scope !== doc && !scope.contains(node)) continue;
+    const fresh: Element[] = [];
+    for (let el = node.parentElement; el && el !== scope && !seen.has(el); el = el.parentElement) {
+      seen.add(el);
+      fresh.push(el);
     }
-  }
-  if (scope !== doc) {
-    for (let i = candidates.length - 1; i >= 0; i--)
-      if (!scope.contains(candidates[i])) candidates.splice(i, 1);
-  }
-  candidates.sort(byDocumentOrder);
-  const asRendered = rendered(doc);
-  const visible = visibleFn(doc);
-  for (const el of candidates) {
-    if (cannotHold(el, labelKey, asRendered, visible)) continue;
-    if (innerTextOf(el).trim() === text) return el;
+    for (let k = fresh.length - 1; k >= 0; k--) {
+      const el = fresh[k];
+      if (el.matches(selector) && !cannotHold(el, i, look) && innerTextOf(el).trim() === text) return el;
+    }
   }
   return undefined;
-}
-
-function frameDocuments(scope: ParentNode): Document[] {
-  const out: Document[] = [];
-  for (const frame of Array.from(scope.querySelectorAll("iframe"))) {
-    let doc: Document | null = null;
-    try {
-      doc = (frame as HTMLIFrameElement).contentDocument;
-    } catch {
-      doc = null;
-    }
-    if (doc) out.push(doc);
-  }
-  return out;
 }
 
 /**
@@ -269,8 +267,14 @@ export function findByInnerText(
   if (typeof text !== "string") return undefined;
   const hit = searchScope(selector, text, scope);
   if (hit) return hit;
-  for (const doc of frameDocuments(scope)) {
-    const inFrame = findByInnerText(selector, text, doc);
+  for (const frame of Array.from(scope.getElementsByTagName("iframe"))) {
+    let doc: Document | null = null;
+    try {
+      doc = frame.contentDocument;
+    } catch {
+      // a frame of another origin is not searched
+    }
+    const inFrame = doc && findByInnerText(selector, text, doc);
     if (inFrame) return inFrame;
   }
   return undefined;

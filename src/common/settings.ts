@@ -7,7 +7,8 @@ import {
   type MessagePayloads,
   type ScanObj,
 } from "../Adapter/vocabulary";
-import { send } from "./messages";
+import { emit, type LogEntry } from "./logTable";
+import { send, type UnitLog } from "./messages";
 import { own } from "./own";
 
 /** The host's entry for one setting key (own members only). */
@@ -50,4 +51,37 @@ export function reportScanned(
   isActive: boolean,
 ): void {
   send(adapter, name, scanRecordText(key, current_value, isActive));
+}
+
+/** The three log lines of a listed report: the value read, and whether the host's entry lists it. */
+export interface ListingLog {
+  /** Followed by the key and the value as JSON text. */
+  scanned: LogEntry;
+  /** Followed by the key, the entry's `is_available` and the value's text form. */
+  known: LogEntry;
+  /** Followed by the value's text form. */
+  unknown: LogEntry;
+}
+
+/**
+ * Reports each selected setting as read (`isActive` true), logging first the value and whether
+ * the host's entry for the key lists it.
+ */
+export function reportListed(
+  log: UnitLog,
+  name: ScanMessage,
+  selection: ReadonlyArray<[string, unknown]>,
+  settingObject: unknown,
+  entries: ListingLog,
+): void {
+  for (const [key, value] of selection) {
+    emit(log, entries.scanned, key, String(JSON.stringify(value)));
+    if (isKnownValue(settingObject, key, value)) {
+      const available = own(settingEntry(settingObject, key), "is_available");
+      emit(log, entries.known, key, String(available), valueText(value));
+    } else {
+      emit(log, entries.unknown, valueText(value));
+    }
+    reportScanned(log.adapter, name, key, value, true);
+  }
 }

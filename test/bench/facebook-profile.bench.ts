@@ -86,6 +86,46 @@ export async function run(): Promise<BenchRow[]> {
       3,
     )),
   );
+  // the one-pass search: the first brace opens no JSON, and stray braces before a small object
+  const MB = 1024 * KB;
+  const brokenFirst = (n: number) => `{x ${aboutLine(n)}`;
+  const stray = (n: number) => `${"{".repeat(5)}${"x".repeat(n)}{"a":1}`;
+  check(JSON.stringify(extractJSON(stray(MB))) === '{"a":1}', "extractJSON after stray braces");
+  for (const [name, make] of [
+    ["profile: extractJSON, About data line", aboutLine],
+    ["profile: extractJSON, a broken brace before the data line", brokenFirst],
+    ["profile: extractJSON, five stray braces before an object", stray],
+  ] as const) {
+    rows.push(
+      ...(await scaling(
+        name,
+        (n) => {
+          const t = make(n);
+          return () => extractJSON(t);
+        },
+        MB,
+        4 * MB,
+      )),
+    );
+  }
+  rows.push(
+    ...(await scaling(
+      "profile: floor, JSON.parse of the About data object",
+      (n) => {
+        const t = aboutLine(n);
+        const json = t.slice(t.indexOf("{"), t.lastIndexOf("}") + 1);
+        return () => {
+          try {
+            return JSON.parse(json);
+          } catch {
+            return undefined;
+          }
+        };
+      },
+      MB,
+      4 * MB,
+    )),
+  );
   const pattern = FB_PATH_SEED.REGEX.getProfileId;
   const idOf = (t: string) => profileIdFromLink(firstProfileLink(t, FB_PATH_SEED) ?? "", FB_PATH_SEED);
   check(

@@ -2,10 +2,17 @@
 // the five About pages, a fix read back by a scan in a fresh page, and failing pages.
 import { afterEach, describe, expect, it } from "vitest";
 import { useBrowser } from "../harness/browser";
-import { asText, canaryLeaks, HostSession } from "../harness/host";
+import { asText, HostSession } from "../harness/host";
 import { FB_HOME } from "../mocks/facebook";
 import { FB_PATH_SEED, FB_WEBSITE_STRING } from "../mocks/facebook-fix";
-import { createProfileMock, type ProfileMock, type ProfileMockOptions } from "../mocks/facebook-profile";
+import {
+  createProfileMock,
+  type ProfileMock,
+  type ProfileMockOptions,
+  profileCanaryLeaks,
+} from "../mocks/facebook-profile";
+
+const texts = (s: HostSession) => s.messages.map((m) => m.text);
 
 const browser = useBrowser();
 const sessions: HostSession[] = [];
@@ -86,7 +93,7 @@ describe("content_facebook_user_profile_scan in Chromium", () => {
     expect(result.FB_PFS_ABOUT_YOU.FB_F_FAVOURITEQUOTES).toEqual(["EVERYONE"]);
     expect(new URL(aboutRequests(pm)[0].url).pathname).toBe(firstPath);
     expect(aboutRequests(pm)).toHaveLength(5);
-    expect(canaryLeaks(s.messages, pm.mock.canaries)).toEqual([]);
+    expect(profileCanaryLeaks(texts(s), pm.mock.canaries)).toEqual([]);
   });
 
   it("a page sent to the sign-in page and a dropped page: PageFeatureFailed each, then the rest", async () => {
@@ -110,7 +117,7 @@ describe("content_facebook_user_profile_scan in Chromium", () => {
     expect(s.callbacks().at(-1)?.callerFunction).toBe("FB_SCAN_COMPLETE");
     // the browser itself followed the site's redirect to the sign-in page
     expect(pm.mock.requestsTo("/login/")).toHaveLength(1);
-    expect(canaryLeaks(s.messages, pm.mock.canaries)).toEqual([]);
+    expect(profileCanaryLeaks(texts(s), pm.mock.canaries)).toEqual([]);
   });
 
   it("a large About page is read like a small one", async () => {
@@ -139,14 +146,14 @@ describe("content_facebook_user_profile_fix in Chromium", () => {
       "FB_F_FAVOURITEQUOTES:0:FRIENDS",
       "FB_F_PLACES_LIVED_CITY:0:SELF",
     ]);
-    expect(canaryLeaks(f.messages, pm.mock.canaries)).toEqual([]);
+    expect(profileCanaryLeaks(texts(f), pm.mock.canaries)).toEqual([]);
 
     const { s, result } = await scan(pm);
     expect(result.FB_PFS_CONTACT_AND_BASIC_INFO.FB_F_CONTACT_INFO_MOBILE).toEqual(["EVERYONE", "EVERYONE"]);
     expect(result.FB_PFS_PLACES_LIVED.FB_F_PLACES_LIVED_CITY).toEqual(["SELF"]);
     expect(result.FB_PFS_ABOUT_YOU.FB_F_FAVOURITEQUOTES).toEqual(["FRIENDS"]);
     expect(result.FB_PFS_CONTACT_AND_BASIC_INFO.FB_F_CONTACT_INFO_EMAIL).toEqual(["SELF"]);
-    expect(canaryLeaks(s.messages, pm.mock.canaries)).toEqual([]);
+    expect(profileCanaryLeaks(texts(s), pm.mock.canaries)).toEqual([]);
   });
 
   it("a failing page: PageFeatureFailed for it while the others are changed, then FIX_COMPLETED", async () => {
@@ -159,6 +166,6 @@ describe("content_facebook_user_profile_fix in Chromium", () => {
       { featureId: "FB_F_WORK_AND_EDUCATION_WORK", index: 0, state: "SELF" },
     ]);
     expect(f.callbacks().at(-1)?.callerFunction).toBe("FIX_COMPLETED");
-    expect(canaryLeaks(f.messages, pm.mock.canaries)).toEqual([]);
+    expect(profileCanaryLeaks(texts(f), pm.mock.canaries)).toEqual([]);
   });
 });

@@ -95,6 +95,9 @@ describe("content_tiktok_pns_fix", () => {
     );
     await s.waitFor(() => outcomes(s).length === 2, 10_000);
     expect(mock.events.map((e) => e.kind)).toEqual(["arrive", "arrive", "answer", "answer"]);
-    expect(mock.account.privateAccount).toBe(true);
+    // the first POST to arrive was held back, so its value is the one the account keeps
+    const posts = mock.log.filter((r) => r.method === "POST" && r.url.includes(UPDATE));
+    expect(posts.map((r) => new URLSearchParams(r.body).get("value")).sort()).toEqual(["0", "1"]);
+    expect(mock.account.privateAccount).toBe(new URLSearchParams(posts[0].body).get("value") === "1");
   });
 });

@@ -64,14 +64,54 @@ export function createProfileMock(
   fbOptions: Omit<FbMockOptions, "homeMarkup"> = {},
 ): ProfileMock {
   const fb = createFacebookMock({
-    // the profile id and the actor id are the same number; the Part logs both (page addresses,
-    // request variables), so here they are not treated as secrets
-    actorIdPublic: true,
     ...fbOptions,
     homeMarkup: (state) => profileLinkMarkup(state, options),
   });
   const record = addProfileRoutes(fb, options);
   return { ...fb, record, options };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Where the actor id may show
+
+/**
+ * The profile id and the actor id are the same number here. The profile units log it on purpose
+ * in these records (page addresses, the page query, the audience change's variables), by script
+ * name and code; every other message must not carry it.
+ */
+export const ACTOR_ID_SHOWN_IN: Readonly<Record<string, readonly number[]>> = {
+  FBUserProfile: [20012119, 20012121, 20012152],
+  FBUserProfileFix: [
+    20012176, 20012180, 20012181, 20012186, 20012187, 20012192, 20012193, 20012198, 20012199, 20012204,
+    20012205, 20012228, 20012231, 20012233,
+  ],
+};
+
+/** Whether a record is one in which the profile units show the actor id on purpose. */
+export function showsActorIdOnPurpose(record: {
+  messageType?: string;
+  scriptName?: string;
+  code?: number;
+}): boolean {
+  if (record.messageType !== "LOG" || typeof record.scriptName !== "string") return false;
+  return ACTOR_ID_SHOWN_IN[record.scriptName]?.includes(record.code as number) ?? false;
+}
+
+/**
+ * The canary findings in the records a profile unit sent, given as JSON texts: every canary in
+ * every message, the actor id outside the records that show it on purpose.
+ */
+export function profileCanaryLeaks(texts: readonly string[], canaries: Record<string, string>): string[] {
+  const found: string[] = [];
+  texts.forEach((text, i) => {
+    const record = JSON.parse(text) as Record<string, unknown>;
+    for (const [name, value] of Object.entries(canaries)) {
+      if (!value || (name === "actorId" && showsActorIdOnPurpose(record))) continue;
+      if (text.includes(value) || text.includes(encodeURIComponent(value)))
+        found.push(`${name} in message ${i}: ${text.slice(0, 200)}`);
+    }
+  });
+  return found;
 }
 
 // ---------------------------------------------------------------------------------------------

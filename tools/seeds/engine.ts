@@ -78,6 +78,100 @@ export function descendantSteps(expression: string): number[] {
   return found;
 }
 
+/** Where a literal or a comment that starts at `i` ends (the index of its last character), or -1. */
+function skipQuoted(expression: string, i: number): number {
+  const c = expression[i];
+  if (c === "'" || c === '"') {
+    // a literal ends at its next lone quote; a doubled quote stands for one inside it
+    let j = i + 1;
+    for (; j < expression.length; j++) {
+      if (expression[j] !== c) continue;
+      if (expression[j + 1] === c) j++;
+      else break;
+    }
+    return j;
+  }
+  if (c === "(" && expression[i + 1] === ":") {
+    const end = expression.indexOf(":)", i + 2);
+    return end < 0 ? expression.length : end + 1;
+  }
+  return -1;
+}
+
+const DESCENDANT_STEP =
+  /^descendant(?:-or-self)?::\s*(\*|[A-Za-z_][\w.-]*(?::[A-Za-z_][\w.-]*)?)\s*(\(\s*\))?\s*\[/;
+/** Node tests whose nodes hold no elements: their string values are their own text. */
+const LEAF_TESTS = new Set(["text", "comment", "processing-instruction", "attribute"]);
+const NAME_CHAR = /[\w.-]/;
+/** Functions that read the context item's string value when called without an argument. */
+const CONTEXT_TEXT_FUNCTIONS = new Set(["string", "normalize-space", "string-length", "data"]);
+
+/**
+ * Where a step on the descendant axis over elements takes, in one of its own predicates, the
+ * string value of the element it tests: "." as a value ("[. = 'x']", "[contains(., 'x')]") or a
+ * string function without its argument ("[normalize-space() = 'x']"). Each element's string value
+ * is all the text under it, so the step reads the page's text once per level of nesting: many
+ * times the page on the sites' deeply wrapped markup. Picking the text nodes first
+ * ("descendant::text()[…]/ancestor::div[…]") touches each text once. Steps over text nodes and
+ * ".", which starts a path ("./a"), are not counted.
+ */
+export function elementTextSteps(expression: string): number[] {
+  const found: number[] = [];
+  for (let i = 0; i < expression.length; i++) {
+    const skipped = skipQuoted(expression, i);
+    if (skipped >= 0) {
+      i = skipped;
+      continue;
+    }
+    if (i > 0 && NAME_CHAR.test(expression[i - 1])) continue;
+    const m = DESCENDANT_STEP.exec(expression.slice(i));
+    if (!m) continue;
+    // "text()", "comment()": no elements; a name, "*" or "node()": elements
+    if (m[2] !== undefined && LEAF_TESTS.has(m[1])) continue;
+    // every predicate of the step, one after another
+    for (let at = i + m[0].length; at > 0; ) {
+      const p = predicate(expression, at);
+      if (p.readsOwnText) {
+        found.push(i);
+        break;
+      }
+      const next = /^\s*\[/.exec(expression.slice(p.end + 1));
+      at = next ? p.end + 1 + next[0].length : -1;
+    }
+  }
+  return found;
+}
+
+/**
+ * The predicate whose text starts at `start` (after its "["): where its "]" stands, and whether
+ * it takes "." as a value.
+ */
+function predicate(expression: string, start: number): { end: number; readsOwnText: boolean } {
+  let depth = 1;
+  let i = start;
+  for (; i < expression.length; i++) {
+    const skipped = skipQuoted(expression, i);
+    if (skipped >= 0) {
+      i = skipped;
+      continue;
+    }
+    const c = expression[i];
+    if (c === "[") depth++;
+    else if (c === "]" && --depth === 0) break;
+    // the inner predicates belong to the steps they follow
+    if (depth !== 1) continue;
+    if (c === "." && !NAME_CHAR.test(expression[i - 1] ?? "") && !/[\w.]/.test(expression[i + 1] ?? "")) {
+      const next = /\S/.exec(expression.slice(i + 1))?.[0];
+      if (next !== "/" && next !== "[") return { end: i, readsOwnText: true };
+    }
+    if (c === "(" && /^\s*\)/.test(expression.slice(i + 1))) {
+      const name = /([\w-]+)\s*$/.exec(expression.slice(Math.max(0, i - 40), i))?.[1];
+      if (name !== undefined && CONTEXT_TEXT_FUNCTIONS.has(name)) return { end: i, readsOwnText: true };
+    }
+  }
+  return { end: i, readsOwnText: false };
+}
+
 const DOCUMENT_FIELDS = [
   "$schema",
   "id",
@@ -254,6 +348,12 @@ class Checker {
 
   /** An XPath or XQuery expression of the seed: the forms whose cost grows faster than the page. */
   expression(v: string, path: string): void {
+    if (elementTextSteps(v).length > 0)
+      this.problem(
+        path,
+        "cost",
+        'a descendant step over elements takes each element\'s own text (".") in its predicate: the text under every wrapper is read again, many times the page; pick the text nodes first ("/descendant::text()[…]/ancestor::div[…]") and keep the test as the last predicate',
+      );
     if (descendantSteps(v).length > 0)
       this.problem(
         path,

@@ -1,11 +1,12 @@
 // Facebook settings scan: reads up to twenty privacy and ad settings from six settings pages of
 // the site and reports each value, then "FBSuccessScan".
 import type { M_ADAPTER } from "../../Adapter/Adapter";
-import { takeArg } from "../../common/args";
+import { type Intake, takeArg } from "../../common/args";
 import { errorText, errorTextWithoutExcerpt } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
+import { emit, type LogEntry } from "../../common/logTable";
 import { openCall, send, sendError, unitLogger } from "../../common/messages";
-import { own, ownPath } from "../../common/own";
+import { own, ownPath, presence } from "../../common/own";
 import { newTrail, pageAddress, type StepTrail, step } from "../../common/trail";
 import { SCRIPT_NAME } from "./reader";
 import {
@@ -18,11 +19,39 @@ import {
   scanHowPeopleFind,
   scanPrivacyPosts,
   scanTimelineSettings,
+  sessionLost,
 } from "./scanSections";
+
+// ---------------------------------------------------------------------------------------------
+// Names
 
 const MISSING_PARTS = " Failed to get PRIORITY_LEVEL_OBJECT & SETTING_OBJECT ";
 
-const absent = (v: unknown) => v === undefined || v === null;
+// ---------------------------------------------------------------------------------------------
+// Log table
+
+export const LOG = {
+  settingsUnusable: { code: 20012030, level: "error", fn: FN_SCAN, text: "" },
+  settingsPartsMissing: {
+    code: 20012031,
+    level: "debug",
+    fn: FN_SCAN,
+    text: () => JSON.stringify({ errorReason: MISSING_PARTS, errorKey: "Priority_JSON_Missing" }),
+  },
+  startFailed: {
+    code: 20012001,
+    level: "error",
+    fn: FN_SCAN,
+    text: (trail, address, error) => ` stepString: ${trail}, loaded url: ${address}, error: ${error}`,
+  },
+  entered: { code: 20012002, level: "debug", fn: FN_SCAN, text: " Entered function scanPrivacySettings " },
+  tasksStarted: { code: 20012006, level: "debug", fn: FN_SCAN, text: " FBSuccessScan " },
+} as const satisfies Record<string, LogEntry>;
+
+// ---------------------------------------------------------------------------------------------
+// Readers
+
+const absent = (v: unknown) => presence(v) === "absent";
 
 /**
  * Reads the host's settings object and keeps its two parts for the reporting steps; undefined
@@ -35,7 +64,7 @@ export function setFBObjects(carrier: unknown, jsonStringObject: unknown, adapte
   if (!taken.ok) failure = errorTextWithoutExcerpt(taken.error);
   else if (absent(taken.value) || taken.value === "") failure = "Error: the settings object is empty";
   if (failure !== undefined) {
-    log.error(FN_SCAN, 20012030, failure);
+    emit(log, LOG.settingsUnusable, failure);
     sendError(adapter, failure, "FeatureSetFailed");
     return undefined;
   }
@@ -43,11 +72,7 @@ export function setFBObjects(carrier: unknown, jsonStringObject: unknown, adapte
   const priority = own(settings, "PRIORITY_LEVEL_OBJECT");
   const settingObject = own(settings, "SETTING_OBJECT");
   if (absent(priority) || absent(settingObject)) {
-    log.debug(
-      FN_SCAN,
-      20012031,
-      JSON.stringify({ errorReason: MISSING_PARTS, errorKey: "Priority_JSON_Missing" }),
-    );
+    emit(log, LOG.settingsPartsMissing);
     sendError(adapter, MISSING_PARTS, "FeatureSetFailed");
     return undefined;
   }
@@ -62,19 +87,23 @@ function takeSeeds(
   websiteString: unknown,
   pathbook: unknown,
   trail: StepTrail,
-): { webstring: unknown; pathbook: unknown } | { error: string } {
+): Intake<{ webstring: unknown; pathbook: unknown }> {
+  const fail = (error: string) => ({ ok: false, error }) as const;
   const ws = takeArg(carrier, websiteString);
-  if (!ws.ok) return { error: errorTextWithoutExcerpt(ws.error) };
+  if (!ws.ok) return fail(errorTextWithoutExcerpt(ws.error));
   step(trail, "webstring");
   const pb = takeArg(carrier, pathbook);
-  if (!pb.ok) return { error: errorTextWithoutExcerpt(pb.error) };
+  if (!pb.ok) return fail(errorTextWithoutExcerpt(pb.error));
   step(trail, "pathbook");
   if (absent(ws.value) || absent(pb.value))
-    return { error: errorText(new Error("Pathbook or webstring is null")) };
+    return fail(errorText(new Error("Pathbook or webstring is null")));
   if (absent(ownPath(pb.value, "OTHERS", "getMFacebookURL")))
-    return { error: errorText(new Error("pathbook.OTHERS.getMFacebookURL is not available from pathbook")) };
-  return { webstring: ws.value, pathbook: pb.value };
+    return fail(errorText(new Error("pathbook.OTHERS.getMFacebookURL is not available from pathbook")));
+  return { ok: true, value: { webstring: ws.value, pathbook: pb.value } };
 }
+
+// ---------------------------------------------------------------------------------------------
+// Steps
 
 /** The whole call; resolves after "FBSuccessScan" (or the failure that stopped the start). */
 export async function runPrivacyScan(
@@ -98,17 +127,13 @@ export async function runPrivacyScan(
   step(trail, "settings object");
 
   const seeds = takeSeeds(carrier, websiteString, pathbook, trail);
-  if ("error" in seeds) {
-    log.error(
-      FN_SCAN,
-      20012001,
-      ` stepString: ${trail.text}, loaded url: ${pageAddress()}, error: ${seeds.error}`,
-    );
+  if (!seeds.ok) {
+    emit(log, LOG.startFailed, trail.text, pageAddress(), seeds.error);
     sendError(adapter, seeds.error, "FeatureSetFailed");
     return;
   }
-  const { webstring, pathbook: seed } = seeds;
-  log.debug(FN_SCAN, 20012002, " Entered function scanPrivacySettings ");
+  const { webstring, pathbook: seed } = seeds.value;
+  emit(log, LOG.entered);
 
   const howPeopleFind = activeMap(HOW_PEOPLE_FIND_KEYS, settings);
   const tasks: Promise<void>[] = [];
@@ -119,10 +144,20 @@ export async function runPrivacyScan(
     scanFollowersAndPublicContentSettings(adapter, seed, webstring, settings),
     scanAdPreferences(adapter, seed, webstring, settings),
   );
-  log.debug(FN_SCAN, 20012006, ` FBSuccessScan ${tasks.length}`);
+  emit(log, LOG.tasksStarted, String(tasks.length));
   await Promise.allSettled(tasks);
+  // a settings page answered by the sign-in page: the values are not the account's, the scan failed
+  const lost = sessionLost(adapter);
+  if (lost !== undefined) {
+    emit(log, LOG.startFailed, trail.text, pageAddress(), lost);
+    sendError(adapter, lost, "FeatureSetFailed");
+    return;
+  }
   send(adapter, "FBSuccessScan", true);
 }
+
+// ---------------------------------------------------------------------------------------------
+// Entry
 
 /** The host entry; its results are messages. */
 export function scanPrivacyHowPeopleFind(...args: Parameters<typeof runPrivacyScan>): void {

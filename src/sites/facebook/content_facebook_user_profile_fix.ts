@@ -4,19 +4,20 @@
 // with "FIX_COMPLETED" once every page is done.
 import { CARRIER, type M_ADAPTER } from "../../Adapter/Adapter";
 import { CONTENT_FACEBOOK_USER_PROFILE_FIX, ERROR_KEYS } from "../../Adapter/vocabulary";
-import { takeArg } from "../../common/args";
+import { type Intake, takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
-import { sendRequest } from "../../common/http";
+import { siteRequest } from "../../common/http";
 import { emit, type LogEntry } from "../../common/logTable";
 import { openCall, send, sendError, type UnitLog } from "../../common/messages";
 import { hasOwn, isRecord, own, ownPath } from "../../common/own";
-import { quoteFreeBody, replaceFirstLiteral } from "../../common/text";
+import { replaceFirstLiteral } from "../../common/text";
 import { newTrail, type StepTrail, step, trailSuffix } from "../../common/trail";
 import {
   createpageURL,
   fetchAboutPage,
   isEmptyResult,
+  ownPageAddress,
   type PageQuery,
   type PageResult,
   PROFILE_PAGES,
@@ -24,57 +25,139 @@ import {
   type ProfileRule,
   pageQueryFrom,
   profileIdPoll,
+  profileLinkPatternUsable,
   type WalkPolicy,
   walkProfilePage,
 } from "./profile";
-import { getDTSG, getUserID } from "./tokens";
+import { getDTSG, getUserID, pageText } from "./tokens";
+
+// ---------------------------------------------------------------------------------------------
+// Names
 
 // the literal keeps the unit table out of the bundle; the type ties it to the table
 const SCRIPT = CONTENT_FACEBOOK_USER_PROFILE_FIX.scriptName;
-const FN = { entry: "startFixForAllPages", url: "createpageURL", api: "fixAPI", fix: "fixSetting" } as const;
-
-const CODE = {
-  argumentsFailed: 20012175,
-  pageValuesFailed: 20012176,
-  completed: 20012177,
-  queryObject: 20012178,
-  urlsMissing: 20012214,
-  bodyMissing: 20012223,
-  variablesMissing: 20012224,
-  requestUrl: 20012215,
-  formTemplateMissing: 20012216,
-  formFilled: 20012217,
-  formFailed: 20012218,
-  requestUrlFailed: 20012219,
-  beforeRequest: 20012220,
-  requestAnswered: 20012221,
-  requestFailed: 20012222,
-  writeIdMissing: 20012227,
-  variables: 20012228,
-  requestsStarted: 20012229,
-  loopFailed: 20012230,
-  queryPart: 20012231,
-  urlTableMissing: 20012232,
-  pageUrl: 20012233,
-  pageUrlFailed: 20012234,
-  actorIdReader: 20012235,
-  tokenReader: 20012236,
+const FN = {
+  entry: "startFixForAllPages",
+  url: "createpageURL",
+  api: "fixAPI",
+  fix: "fixSetting",
+  actorId: "getUserID",
+  token: "getDTSG",
 } as const;
 
-/** The walk's ERROR codes in this unit (function name "fixSetting"). */
-const WALK_CODE: Record<ProfileRule, number> = {
-  work: 20012209,
-  places: 20012210,
-  contact: 20012211,
-  family: 20012212,
-  aboutYou: 20012213,
-};
+const UP_URLS = "FB_UP_SETTINGS_URLS";
+
+// ---------------------------------------------------------------------------------------------
+// Log table
+
+/** A text followed by the error text and the trail suffix. */
+const withTrail = (prefix: string) => (error: string, tail: string) => `${prefix}${error}${tail}`;
+
+export const LOG = {
+  queryObject: {
+    code: 20012178,
+    level: "debug",
+    fn: FN.entry,
+    text: (joined, first, second) => `query object${joined} ${first} ${second}`,
+  },
+  argumentsFailed: {
+    code: 20012175,
+    level: "error",
+    fn: FN.entry,
+    text: withTrail("Error in extracting data : "),
+  },
+  pageValuesFailed: {
+    code: 20012176,
+    level: "error",
+    fn: FN.entry,
+    text: (error, uid, tail) => `Error in extracting uid : ${error} :: uid:${uid}${tail}`,
+  },
+  completed: { code: 20012177, level: "debug", fn: FN.entry, text: "Fix Completed : " },
+  actorIdReader: { code: 20012235, level: "error", fn: FN.actorId, text: withTrail(" Failed to userId ") },
+  tokenReader: { code: 20012236, level: "error", fn: FN.token, text: withTrail(" Failed to getDTSG ") },
+  queryPart: { code: 20012231, level: "debug", fn: FN.url, text: "queryObj[0]=" },
+  urlTableMissing: { code: 20012232, level: "error", fn: FN.url, text: "URLS not available" },
+  pageUrl: { code: 20012233, level: "debug", fn: FN.url, text: "Page URL : " },
+  pageUrlFailed: {
+    code: 20012234,
+    level: "error",
+    fn: FN.url,
+    text: withTrail("Failed to create page URL "),
+  },
+  urlsMissing: { code: 20012214, level: "error", fn: FN.api, text: "URLS not available" },
+  bodyMissing: {
+    code: 20012223,
+    level: "error",
+    fn: FN.api,
+    text: "Body not available in pathbook get api fix",
+  },
+  variablesMissing: {
+    code: 20012224,
+    level: "error",
+    fn: FN.api,
+    text: "Variables not available in pathbook get api fix",
+  },
+  requestUrl: { code: 20012215, level: "debug", fn: FN.api, text: "get URL for fix " },
+  formTemplateMissing: {
+    code: 20012216,
+    level: "error",
+    fn: FN.api,
+    text: "getProfileFixData not available in pathbook",
+  },
+  formFilled: { code: 20012217, level: "debug", fn: FN.api, text: " Final value of formProfileData : " },
+  formFailed: { code: 20012218, level: "error", fn: FN.api, text: "get profile data failed " },
+  requestUrlFailed: { code: 20012219, level: "error", fn: FN.api, text: "get URL for fix failed " },
+  beforeRequest: { code: 20012220, level: "debug", fn: FN.api, text: "ajaxFix before " },
+  requestAnswered: {
+    code: 20012221,
+    level: "debug",
+    fn: FN.api,
+    text: " ajaxFix Fetch call success with url: ",
+  },
+  requestFailed: {
+    code: 20012222,
+    level: "error",
+    fn: FN.api,
+    text: withTrail(" ajaxFix Fetch call failed with err: "),
+  },
+  writeIdMissing: { code: 20012227, level: "error", fn: FN.api, text: " getObject fix value not set : " },
+  variables: { code: 20012228, level: "debug", fn: FN.api, text: "get object for fix " },
+  requestsStarted: {
+    code: 20012229,
+    level: "debug",
+    fn: FN.api,
+    text: " All promises are resoloved from FIX API : FixObject length ",
+  },
+  loopFailed: { code: 20012230, level: "error", fn: FN.api, text: withTrail(" pageIDs loop failed : ") },
+} as const satisfies Record<string, LogEntry>;
+
+/** The walk's ERROR of each page (function name "fixSetting"): extractor name, error text, trail. */
+const WALK_LOG: Record<ProfileRule, LogEntry> = Object.fromEntries(
+  (
+    [
+      ["work", 20012209],
+      ["places", 20012210],
+      ["contact", 20012211],
+      ["family", 20012212],
+      ["aboutYou", 20012213],
+    ] as const
+  ).map(([rule, code]) => [
+    rule,
+    {
+      code,
+      level: "error",
+      fn: FN.fix,
+      text: (extractor: string, error: string, tail: string) => ` Failed to ${extractor} ${error}${tail}`,
+    },
+  ]),
+) as Record<ProfileRule, LogEntry>;
 
 /**
- * Codes and texts of one page run. The URL log's text is built from the profile page id, the
- * page key and the error text; the other texts are followed by the address or the error text.
+ * The log entries of one page run. The URL log's text is built from the profile page id, the
+ * page key, the error text and the trail; the address and success texts are followed by the
+ * address, the failure text by the error text and the trail.
  */
-interface PageRun {
+interface PageRunLog {
   url: LogEntry;
   address: LogEntry;
   success: LogEntry;
@@ -84,26 +167,26 @@ interface PageRun {
 
 type UrlText = (pageId: string, key: string, error: string) => string;
 
-function pageRun(
+function pageRunLog(
   fn: string,
   url: [LogEntry["level"], number, UrlText],
   address: [number, string],
   success: [number, string],
   empty: [LogEntry["level"], number, string, string],
   failed: [number, string],
-): PageRun {
+): PageRunLog {
   return {
     // the trail follows the URL log's own text
     url: { level: url[0], code: url[1], fn, text: (r, k, e, tail) => url[2](r, k, e) + tail },
     address: { level: "debug", code: address[0], fn, text: `${address[1]} getUrl:` },
     success: { level: "debug", code: success[0], fn, text: success[1] },
     empty: { level: empty[0], code: empty[1], fn: empty[2], text: empty[3] },
-    failed: { level: "error", code: failed[0], fn, text: failed[1] },
+    failed: { level: "error", code: failed[0], fn, text: withTrail(failed[1]) },
   };
 }
 
-const PAGE_RUNS: Record<ProfileRule, PageRun> = {
-  work: pageRun(
+const PAGE_RUN_LOG: Record<ProfileRule, PageRunLog> = {
+  work: pageRunLog(
     FN.fix,
     ["error", 20012179, (r, k, e) => ` failed to get url for ${r} :: queryobj[1]:${k} :: Err: ${e}`],
     [20012180, "about_work_and_education "],
@@ -116,7 +199,7 @@ const PAGE_RUNS: Record<ProfileRule, PageRun> = {
     ],
     [20012184, " Fetch call error with err: "],
   ),
-  places: pageRun(
+  places: pageRunLog(
     "getpagePlacesAJAX",
     ["error", 20012185, (r, _k, e) => ` Failed to get url for ${r} Err:${e}`],
     [20012186, "FB_fix: test 2 "],
@@ -124,7 +207,7 @@ const PAGE_RUNS: Record<ProfileRule, PageRun> = {
     ["error", 20012189, "getpagePlacesAJAX", "getPlacesPageIDs are null or empty "],
     [20012190, "About places failed err: "],
   ),
-  contact: pageRun(
+  contact: pageRunLog(
     "getpageContactAndBasicInfoAJAX",
     ["error", 20012191, (r, _k, e) => ` Failed to url for  ${r} Err:${e}`],
     [20012192, "FB_fix: test 2 "],
@@ -137,7 +220,7 @@ const PAGE_RUNS: Record<ProfileRule, PageRun> = {
     ],
     [20012196, " Contacts fetch call failed err: "],
   ),
-  family: pageRun(
+  family: pageRunLog(
     FN.fix,
     ["debug", 20012197, (r, _k, e) => ` Failed to get url for ${r} Err:${e}`],
     [20012198, "FB_fix: test 2 "],
@@ -150,7 +233,7 @@ const PAGE_RUNS: Record<ProfileRule, PageRun> = {
     ],
     [20012202, "About family err:"],
   ),
-  aboutYou: pageRun(
+  aboutYou: pageRunLog(
     FN.fix,
     ["error", 20012203, (r, _k, e) => ` Failed to get url for ${r} Err:${e}`],
     [20012204, "FB_fix: test 2 "],
@@ -160,7 +243,8 @@ const PAGE_RUNS: Record<ProfileRule, PageRun> = {
   ),
 };
 
-const UP_URLS = "FB_UP_SETTINGS_URLS";
+// ---------------------------------------------------------------------------------------------
+// Readers
 
 /** One call's state, set once before the page runs start. */
 interface FixCall {
@@ -175,22 +259,18 @@ interface FixCall {
   token: string;
 }
 
-function sendPageError(call: FixCall, errorReason: string, pageId: string): void {
-  sendError(call.adapter, errorReason, ERROR_KEYS.PageFeatureFailed, pageId);
-}
-
 /** The About-page address as this unit builds it: undefined on failure (logged only). */
 function fixPageURL(call: FixCall, trail: StepTrail): string | undefined {
   const { log } = call;
   return createpageURL<string | undefined>(call.query, call.pathbook, {
-    entered: (query) => log.debug(FN.url, CODE.queryPart, `queryObj[0]=${String(query[0])}`),
+    entered: (query) => emit(log, LOG.queryPart, String(query[0])),
     built: (address) => {
-      log.debug(FN.url, CODE.pageUrl, `Page URL : ${address}`);
+      emit(log, LOG.pageUrl, address);
       return address;
     },
     failed: (failure, error) => {
-      if (failure === "noUrls") log.error(FN.url, CODE.urlTableMissing, "URLS not available");
-      log.error(FN.url, CODE.pageUrlFailed, `Failed to create page URL ${error}${trailSuffix(trail)}`);
+      if (failure === "noUrls") emit(log, LOG.urlTableMissing);
+      emit(log, LOG.pageUrlFailed, error, trailSuffix(trail));
       return undefined;
     },
   });
@@ -200,43 +280,103 @@ function walkPolicy(call: FixCall, trail: StepTrail): WalkPolicy {
   return {
     reading: "writeId",
     keepPartial: false,
-    failed: (page, error) =>
-      call.log.error(
-        FN.fix,
-        WALK_CODE[page.rule],
-        ` Failed to ${page.extractor} ${error}${trailSuffix(trail)}`,
-      ),
+    failed: (page, error) => emit(call.log, WALK_LOG[page.rule], page.extractor, error, trailSuffix(trail)),
   };
+}
+
+/**
+ * The actor id and the token, read from the live page. The two readers run in one stretch, so
+ * they share one copy of the page text.
+ */
+function pageValues(
+  base: Pick<FixCall, "log" | "pathbook">,
+  trail: StepTrail,
+): Intake<Pick<FixCall, "actorId" | "token">> {
+  const { log, pathbook } = base;
+  const fail = (message: string) => ({ ok: false, error: errorText(new Error(message)) }) as const;
+  step(trail, "actor id");
+  const page = pageText();
+  const actorId = getUserID(page, pathbook, {
+    log,
+    entry: LOG.actorIdReader,
+    tail: trailSuffix(trail),
+  });
+  if (!actorId) return fail(" getUserID is undefined or null ");
+  step(trail, "token");
+  const token = getDTSG(page, pathbook, { log, entry: LOG.tokenReader, tail: trailSuffix(trail) });
+  page.release();
+  if (!token) return fail(" dtsg is undefined or null ");
+  return { ok: true, value: { actorId, token } };
+}
+
+/** The form body of one audience change; undefined (logged) when it cannot be built. */
+export function getprofileData(call: FixCall, variablesText: string): string | undefined {
+  try {
+    const form = ownPath(call.pathbook, "OTHERS", "getProfileFixData");
+    if (typeof form !== "string" || form === "") {
+      emit(call.log, LOG.formTemplateMissing);
+      return undefined;
+    }
+    let out = replaceFirstLiteral(form, "SOCIAL_MEDIA_REPL_1", encodeURIComponent(call.token));
+    out = replaceFirstLiteral(out, "SOCIAL_MEDIA_REPL_2", encodeURIComponent(variablesText));
+    out = replaceFirstLiteral(out, "SOCIAL_MEDIA_REPL_3", encodeURIComponent(call.docId));
+    emit(call.log, LOG.formFilled);
+    return out;
+  } catch (e) {
+    emit(call.log, LOG.formFailed, errorText(e));
+    return undefined;
+  }
+}
+
+/** The address of the audience change; undefined (logged) when it is missing, does not parse or is off the site. */
+export function getURL(call: FixCall): string | undefined {
+  const url = ownPath(call.pathbook, "URLS", UP_URLS, "getAPIFix", "url");
+  const checked: Intake<string> =
+    typeof url === "string"
+      ? ownPageAddress(url)
+      : { ok: false, error: errorText(new Error("getAPIFix url is not a text")) };
+  if (typeof url === "string") emit(call.log, LOG.requestUrl, url);
+  if (!checked.ok) {
+    emit(call.log, LOG.requestUrlFailed, checked.error);
+    return undefined;
+  }
+  return checked.value;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Steps
+
+function sendPageError(call: FixCall, errorReason: string, pageId: string): void {
+  sendError(call.adapter, errorReason, ERROR_KEYS.PageFeatureFailed, pageId);
 }
 
 /** One About page: address, request, walk and the page's audience changes. Never fails. */
 export async function runPage(call: FixCall, page: ProfilePage): Promise<void> {
   const { log } = call;
-  const run = PAGE_RUNS[page.rule];
+  const run = PAGE_RUN_LOG[page.rule];
   const trail = newTrail();
   call.query[1] = page.key;
-  let address: string;
-  try {
-    step(trail, "page URL");
-    const built = fixPageURL(call, trail);
-    if (built === undefined) throw new Error(" createpageURL is null ");
-    new URL(built);
-    address = built;
-  } catch (e) {
-    emit(log, run.url, page.pageId, page.key, errorText(e), trailSuffix(trail));
-    sendPageError(call, `There was an error: ${errorText(e)}`, page.pageId);
+  step(trail, "page URL");
+  const built = fixPageURL(call, trail);
+  const checked: Intake<string> =
+    built === undefined
+      ? { ok: false, error: errorText(new Error(" createpageURL is null ")) }
+      : ownPageAddress(built);
+  if (!checked.ok) {
+    emit(log, run.url, page.pageId, page.key, checked.error, trailSuffix(trail));
+    sendPageError(call, `There was an error: ${checked.error}`, page.pageId);
     return;
   }
+  const address = checked.value;
   emit(log, run.address, address);
-  let text: string;
-  try {
-    step(trail, "request");
-    text = await fetchAboutPage(address);
-  } catch (e) {
-    emit(log, run.failed, errorText(e), trailSuffix(trail));
-    sendPageError(call, `There was an error: ${errorText(e)}`, page.pageId);
+  step(trail, "request");
+  const answer = await fetchAboutPage(log, address);
+  if (!answer.ok) {
+    emit(log, run.failed, answer.error, trailSuffix(trail));
+    sendPageError(call, `There was an error: ${answer.error}`, page.pageId);
     return;
   }
+  const text = answer.value;
   emit(log, run.success, address);
   step(trail, "walk");
   const result = walkProfilePage(page.rule, text, call.webstring, walkPolicy(call, trail));
@@ -247,9 +387,9 @@ export async function runPage(call: FixCall, page: ProfilePage): Promise<void> {
   await fixAPI(call, result, page.pageId);
 }
 
-function pageApiFailed(call: FixCall, code: number, text: string, pageId: string): void {
-  call.log.error(FN.api, code, text);
-  sendPageError(call, text, pageId);
+function pageApiFailed(call: FixCall, entry: LogEntry & { text: string }, pageId: string): void {
+  emit(call.log, entry);
+  sendPageError(call, entry.text, pageId);
 }
 
 /**
@@ -260,18 +400,11 @@ export async function fixAPI(call: FixCall, pageResult: PageResult, pageId: stri
   const { log } = call;
   const trail = newTrail();
   const table = ownPath(call.pathbook, "URLS", UP_URLS);
-  if (!isRecord(table)) return pageApiFailed(call, CODE.urlsMissing, "URLS not available", pageId);
+  if (!isRecord(table)) return pageApiFailed(call, LOG.urlsMissing, pageId);
   const body = ownPath(table, "getAPIFix", "body");
-  if (!isRecord(body))
-    return pageApiFailed(call, CODE.bodyMissing, "Body not available in pathbook get api fix", pageId);
+  if (!isRecord(body)) return pageApiFailed(call, LOG.bodyMissing, pageId);
   const template = own(body, "variables");
-  if (!isRecord(template))
-    return pageApiFailed(
-      call,
-      CODE.variablesMissing,
-      "Variables not available in pathbook get api fix",
-      pageId,
-    );
+  if (!isRecord(template)) return pageApiFailed(call, LOG.variablesMissing, pageId);
 
   const requests: Promise<void>[] = [];
   try {
@@ -287,63 +420,26 @@ export async function fixAPI(call: FixCall, pageResult: PageResult, pageId: stri
       if (!hasOwn(call.fixObj, featureId)) continue;
       for (const writeId of writeIds) {
         if (writeId === null || writeId === undefined) {
-          log.error(
-            FN.api,
-            CODE.writeIdMissing,
-            ` getObject fix value not set : ${errorText(new TypeError(`privacy_write_id of ${featureId} is not set`))}`,
+          emit(
+            log,
+            LOG.writeIdMissing,
+            errorText(new TypeError(`privacy_write_id of ${featureId} is not set`)),
           );
           continue;
         }
         rowInput.base_state = own(call.fixObj, featureId);
         input.privacy_write_id = writeId;
         const text = JSON.stringify(variables);
-        log.debug(FN.api, CODE.variables, `get object for fix ${text}`);
+        emit(log, LOG.variables, text);
         requests.push(ajaxFix(call, text, trail));
       }
     }
   } catch (e) {
-    log.error(FN.api, CODE.loopFailed, ` pageIDs loop failed : ${errorText(e)}${trailSuffix(trail)}`);
+    emit(log, LOG.loopFailed, errorText(e), trailSuffix(trail));
   }
   if (requests.length === 0) return;
-  log.debug(
-    FN.api,
-    CODE.requestsStarted,
-    ` All promises are resoloved from FIX API : FixObject length ${requests.length}`,
-  );
+  emit(log, LOG.requestsStarted, String(requests.length));
   await Promise.all(requests);
-}
-
-/** The form body of one audience change; undefined (logged) when it cannot be built. */
-export function getprofileData(call: FixCall, variablesText: string): string | undefined {
-  try {
-    const form = ownPath(call.pathbook, "OTHERS", "getProfileFixData");
-    if (typeof form !== "string" || form === "") {
-      call.log.error(FN.api, CODE.formTemplateMissing, "getProfileFixData not available in pathbook");
-      return undefined;
-    }
-    let out = replaceFirstLiteral(form, "SOCIAL_MEDIA_REPL_1", encodeURIComponent(call.token));
-    out = replaceFirstLiteral(out, "SOCIAL_MEDIA_REPL_2", encodeURIComponent(variablesText));
-    out = replaceFirstLiteral(out, "SOCIAL_MEDIA_REPL_3", call.docId);
-    call.log.debug(FN.api, CODE.formFilled, " Final value of formProfileData : ");
-    return out;
-  } catch (e) {
-    call.log.error(FN.api, CODE.formFailed, `get profile data failed ${errorText(e)}`);
-    return undefined;
-  }
-}
-
-/** The address of the audience change; undefined (logged) when it is missing or does not parse. */
-export function getURL(call: FixCall): string | undefined {
-  try {
-    const url = ownPath(call.pathbook, "URLS", UP_URLS, "getAPIFix", "url");
-    if (typeof url !== "string") throw new Error("getAPIFix url is not a text");
-    call.log.debug(FN.api, CODE.requestUrl, `get URL for fix ${url}`);
-    new URL(url);
-    return url;
-  } catch (e) {
-    call.log.error(FN.api, CODE.requestUrlFailed, `get URL for fix failed ${errorText(e)}`);
-    return undefined;
-  }
 }
 
 /** One audience change. Its answer is not looked at; nothing goes to the host. */
@@ -352,63 +448,39 @@ export async function ajaxFix(call: FixCall, variablesText: string, trail: StepT
   if (body === undefined) return;
   const url = getURL(call);
   if (url === undefined) return;
-  call.log.debug(FN.api, CODE.beforeRequest, "ajaxFix before ");
-  try {
-    await sendRequest(url, {
-      method: "POST",
-      body,
-      headers: { Accept: "*/*", "Content-Type": "application/x-www-form-urlencoded" },
-    });
-    call.log.debug(FN.api, CODE.requestAnswered, ` ajaxFix Fetch call success with url: ${url}`);
-  } catch (e) {
-    call.log.error(
-      FN.api,
-      CODE.requestFailed,
-      ` ajaxFix Fetch call failed with err: ${errorText(e)}${trailSuffix(trail)}`,
-    );
-  }
+  emit(call.log, LOG.beforeRequest);
+  const answer = await siteRequest(call.log, url, {
+    read: "none",
+    method: "POST",
+    body,
+    headers: { Accept: "*/*", "Content-Type": "application/x-www-form-urlencoded" },
+  });
+  if (answer.ok) emit(call.log, LOG.requestAnswered, url);
+  else emit(call.log, LOG.requestFailed, answer.error, trailSuffix(trail));
 }
 
 /** Started once by the poll: reads the page values and runs the five pages together. */
 export function startUPFix(base: Omit<FixCall, "actorId" | "token">, profileId: string | undefined): void {
   const { log, adapter } = base;
   const trail = newTrail();
-  let call: FixCall;
-  try {
-    step(trail, "profile id");
-    base.query[0] = profileId;
-    step(trail, "actor id");
-    const actorId = getUserID(quoteFreeBody(), base.pathbook, {
-      log,
-      functionName: "getUserID",
-      code: CODE.actorIdReader,
-      text: (e) => ` Failed to userId ${e}${trailSuffix(trail)}`,
-    });
-    if (!actorId) throw new Error(" getUserID is undefined or null ");
-    step(trail, "token");
-    const token = getDTSG(quoteFreeBody(), base.pathbook, {
-      log,
-      functionName: "getDTSG",
-      code: CODE.tokenReader,
-      text: (e) => ` Failed to getDTSG ${e}${trailSuffix(trail)}`,
-    });
-    if (!token) throw new Error(" dtsg is undefined or null ");
-    call = { ...base, actorId, token };
-  } catch (e) {
-    log.error(
-      FN.entry,
-      CODE.pageValuesFailed,
-      `Error in extracting uid : ${errorText(e)} :: uid:${JSON.stringify(profileId ?? null)}${trailSuffix(trail)}`,
-    );
-    sendError(adapter, `There was an error: ${errorText(e)}`, ERROR_KEYS.FeatureSetFailed);
+  step(trail, "profile id");
+  base.query[0] = profileId;
+  const values = pageValues(base, trail);
+  if (!values.ok) {
+    emit(log, LOG.pageValuesFailed, values.error, JSON.stringify(profileId ?? null), trailSuffix(trail));
+    sendError(adapter, `There was an error: ${values.error}`, ERROR_KEYS.FeatureSetFailed);
     return;
   }
+  const call: FixCall = { ...base, ...values.value };
   const runs = PROFILE_PAGES.map((page) => runPage(call, page).catch(() => undefined));
   void Promise.all(runs).then(() => {
-    log.debug(FN.entry, CODE.completed, "Fix Completed : ");
+    emit(log, LOG.completed);
     send(adapter, "FIX_COMPLETED", true);
   });
 }
+
+// ---------------------------------------------------------------------------------------------
+// Entry
 
 type Checked =
   | {
@@ -441,12 +513,7 @@ function checkArguments(
   if (!fo.ok) return fo;
   const android = carrier === CARRIER.ANDROID;
   const query = pageQueryFrom(android, queryobj);
-  if (android && query)
-    log.debug(
-      FN.entry,
-      CODE.queryObject,
-      `query object${query.join(",")} ${String(query[0])} ${String(query[1])}`,
-    );
+  if (android && query) emit(log, LOG.queryObject, query.join(","), String(query[0]), String(query[1]));
   if (!isRecord(fo.value)) return fail(" fixObj is null ");
   if (query === undefined) return fail(" queryobj is null ");
   if (!isRecord(pb.value)) return fail(" Pathbook is null ");
@@ -457,6 +524,8 @@ function checkArguments(
     const v = ownPath(pb.value, "OTHERS", key);
     if (typeof v !== "string" || v === "") return fail(` pathbook.OTHERS.${key} is null from pathbook `);
   }
+  // without a usable profile-link pattern the profile-id poll could never end
+  if (!profileLinkPatternUsable(pb.value)) return fail(" pathbook.REGEX.getProfileId is null from pathbook ");
   return { ok: true, pathbook: pb.value, webstring: ws.value, fixObj: fo.value, query, docId };
 }
 
@@ -485,11 +554,7 @@ export function startFixForAllPages(
   step(trail, "arguments");
   const args = checkArguments(log, carrier, fixObj, pathbook, webstring, queryobj);
   if (!args.ok) {
-    log.error(
-      FN.entry,
-      CODE.argumentsFailed,
-      `Error in extracting data : ${args.error}${trailSuffix(trail)}`,
-    );
+    emit(log, LOG.argumentsFailed, args.error, trailSuffix(trail));
     sendError(adapter, `There was an error: ${args.error}`, ERROR_KEYS.FeatureSetFailed);
     return;
   }

@@ -8,9 +8,10 @@ import {
   type ErrorJson,
   jsonText,
 } from "../../Adapter/vocabulary";
-import { takeArg } from "../../common/args";
+import { type Intake, takeArg } from "../../common/args";
 import { errorText } from "../../common/errors";
 import { exposeEntries } from "../../common/globals";
+import { emit, type LogEntry } from "../../common/logTable";
 import { openCall, send, sendError, type UnitLog } from "../../common/messages";
 import { isRecord, ownPath } from "../../common/own";
 import { newTrail, pageAddress, type StepTrail, step, trailSuffix } from "../../common/trail";
@@ -18,6 +19,7 @@ import {
   type AddressFailure,
   createpageURL,
   fetchAboutPage,
+  ownPageAddress,
   type PageQuery,
   type PageResult,
   type ProfilePage,
@@ -25,11 +27,15 @@ import {
   pageIdOf,
   pageQueryFrom,
   profileIdPoll,
+  profileLinkPatternUsable,
   profilePage,
   REQUIRED_OTHERS,
   type WalkPolicy,
   walkProfilePage,
 } from "./profile";
+
+// ---------------------------------------------------------------------------------------------
+// Names
 
 // the literal keeps the unit table out of the bundle; the type ties it to the table
 const SCRIPT = CONTENT_FACEBOOK_USER_PROFILE_SCAN.scriptName;
@@ -39,129 +45,201 @@ const URL_FN = "createpageURL";
 /** Pages to finish before the scan reports. */
 const featureSetCount = 5;
 
-const CODE = {
-  entered: 20012146,
-  argumentsFailed: 20012117,
-  workUrl: 20012119,
-  workUrlFailed: 20012120,
-  workRequest: 20012121,
-  workAnswer: 20012122,
-  workResult: 20012124,
-  workRequestFailed: 20012125,
-  contactData: 20012131,
-} as const;
+// ---------------------------------------------------------------------------------------------
+// Log table
 
-/** `createpageURL`'s codes in this unit. */
-const URL_CODE = {
-  noPageKey: 20012149,
-  noUrls: 20012150,
-  noTemplate: 20012151,
-  built: 20012152,
-  templateNotText: 20012153,
-} as const;
+/** A text followed by the error text and the trail suffix. */
+const withTrail = (prefix: string) => (error: string, tail: string) => `${prefix}${error}${tail}`;
 
-/** The walk's codes in this unit: DEBUG on entry and ERROR on failure, with their function names. */
-const WALK_LOG: Record<
-  ProfileRule,
-  { enteredFn: string; enteredCode: number; failedFn: string; failedCode: number; failedText: string }
-> = {
-  work: {
-    enteredFn: ENTRY,
-    enteredCode: 20012151,
-    failedFn: ENTRY,
-    failedCode: 20012148,
-    failedText: "Failed to response: ",
+export const LOG = {
+  entered: {
+    code: 20012146,
+    level: "debug",
+    fn: ENTRY,
+    text: "Entered function getpageWorkAandEductionAJAX ",
   },
-  places: {
-    enteredFn: "getPlacesPageIDs",
-    enteredCode: 20012150,
-    failedFn: "getPlacesPageIDs",
-    failedCode: 20012147,
-    failedText: "Failed to Places Page IDs : ",
+  argumentsFailed: { code: 20012117, level: "error", fn: ENTRY, text: withTrail("err:") },
+  workUrl: { code: 20012119, level: "debug", fn: ENTRY, text: "URL for work and education " },
+  workUrlFailed: { code: 20012120, level: "error", fn: ENTRY, text: withTrail("Failed to get URL: ") },
+  workRequest: {
+    code: 20012121,
+    level: "debug",
+    fn: ENTRY,
+    text: "Entered function getDataForWorknEducation ",
   },
-  contact: {
-    enteredFn: "getpageContactAndBasicInfoAJAX",
-    enteredCode: 20012149,
-    failedFn: "getContactAndBasicInfoPageIDs",
-    failedCode: 20012146,
-    failedText: "Failed to Page IDs : ",
+  workAnswer: { code: 20012122, level: "debug", fn: ENTRY, text: "ajax call success" },
+  workResult: { code: 20012124, level: "debug", fn: ENTRY, text: "PageIDS for work and education " },
+  workRequestFailed: { code: 20012125, level: "debug", fn: ENTRY, text: withTrail("ajax call error: ") },
+  contactData: {
+    code: 20012131,
+    level: "debug",
+    fn: "getpageContactAndBasicInfoAJAX",
+    text: " contact and basic info data",
   },
-  family: {
-    enteredFn: "getpageFamilyAndRelationshipInfoAJAX",
-    enteredCode: 20012148,
-    failedFn: "getFamilyAndRelationshipsInfoPageIDs",
-    failedCode: 20012145,
-    failedText: "Failed to Page IDs : ",
+  // the address builder's records
+  noPageKey: {
+    code: 20012149,
+    level: "error",
+    fn: URL_FN,
+    text: (record, trail, address) =>
+      `Failed to create page URL:${record}:: stepString:${trail} :: loadedURL:${address}`,
   },
-  aboutYou: {
-    enteredFn: "getpageAboutYouInfoAJAX",
-    enteredCode: 20012147,
-    failedFn: "getAboutYouInfoPageIDs",
-    failedCode: 20012143,
-    failedText: "Failed to Page IDs : ",
+  noUrls: {
+    code: 20012150,
+    level: "error",
+    fn: URL_FN,
+    text: (record, trail, address) =>
+      `URLS not available: ${record} :: stepString:${trail} :: loadedURL:${address}`,
   },
+  noTemplate: {
+    code: 20012151,
+    level: "error",
+    fn: URL_FN,
+    text: (record, trail, address) =>
+      ` Failed to get UP URL with error: ${record}:: stepString:${trail} :: loadedURL:${address}`,
+  },
+  pageUrl: { code: 20012152, level: "debug", fn: URL_FN, text: "Page URL : " },
+  templateNotText: {
+    code: 20012153,
+    level: "error",
+    fn: URL_FN,
+    text: (error, tail) => `Failed to replace userID and SK : ${error} ${tail}`,
+  },
+} as const satisfies Record<string, LogEntry>;
+
+/** The walk's records per page: DEBUG on entry, ERROR on failure. */
+const WALK_LOG: Record<ProfileRule, { entered: LogEntry; failed: LogEntry }> = {
+  work: walkLog(ENTRY, 20012151, ENTRY, 20012148, "Failed to response: "),
+  places: walkLog("getPlacesPageIDs", 20012150, "getPlacesPageIDs", 20012147, "Failed to Places Page IDs : "),
+  contact: walkLog(
+    "getpageContactAndBasicInfoAJAX",
+    20012149,
+    "getContactAndBasicInfoPageIDs",
+    20012146,
+    "Failed to Page IDs : ",
+  ),
+  family: walkLog(
+    "getpageFamilyAndRelationshipInfoAJAX",
+    20012148,
+    "getFamilyAndRelationshipsInfoPageIDs",
+    20012145,
+    "Failed to Page IDs : ",
+  ),
+  aboutYou: walkLog(
+    "getpageAboutYouInfoAJAX",
+    20012147,
+    "getAboutYouInfoPageIDs",
+    20012143,
+    "Failed to Page IDs : ",
+  ),
 };
 
-/** The four page runs that follow the work page, in the order they start. */
+function walkLog(
+  enteredFn: string,
+  enteredCode: number,
+  failedFn: string,
+  failedCode: number,
+  failedText: string,
+): { entered: LogEntry; failed: LogEntry } {
+  return {
+    entered: {
+      code: enteredCode,
+      level: "debug",
+      fn: enteredFn,
+      text: (extractor) => `Entered function ${extractor} `,
+    },
+    failed: { code: failedCode, level: "error", fn: failedFn, text: withTrail(failedText) },
+  };
+}
+
+/** The four page runs that follow the work page, in the order they start, with their records. */
 interface PageRun {
   rule: Exclude<ProfileRule, "work">;
-  fn: string;
-  entered: [number, string];
-  /** URL ERROR code and text; `urlGap` is the extra blank some texts carry before the trail. */
-  url: [number, string];
-  urlGap: string;
-  second: [number, string];
-  result: [number, string];
-  failed: number;
-  failedGap: string;
+  entered: LogEntry;
+  /** Followed by the error text and the trail suffix. */
+  url: LogEntry;
+  second: LogEntry;
+  /** Followed by the page result as JSON text. */
+  result: LogEntry;
+  /** Followed by the error text, the count and the trail suffix. */
+  failed: LogEntry;
+}
+
+function pageRun(
+  rule: PageRun["rule"],
+  fn: string,
+  codes: { entered: number; url: number; second: number; result: number; failed: number },
+  texts: { url: string; urlGap: string; second: string; result: string; failedGap: string },
+): PageRun {
+  return {
+    rule,
+    entered: { code: codes.entered, level: "debug", fn, text: `Entered function ${fn} ` },
+    url: { code: codes.url, level: "error", fn, text: (e, tail) => `${texts.url}${e}${texts.urlGap}${tail}` },
+    second: { code: codes.second, level: "debug", fn, text: texts.second },
+    result: { code: codes.result, level: "debug", fn, text: texts.result },
+    failed: {
+      code: codes.failed,
+      level: "error",
+      fn,
+      text: (e, count, tail) =>
+        `Failed to get response: ${e} :: upSectionCompleteCount:${count}${texts.failedGap}${tail}`,
+    },
+  };
 }
 
 const PAGE_RUNS: readonly PageRun[] = [
-  {
-    rule: "places",
-    fn: "getpagePlacesAJAX",
-    entered: [20012144, "Entered function getpagePlacesAJAX "],
-    url: [20012126, "Failed to get URL for getpagePlacesAJAX function: "],
-    urlGap: " ",
-    second: [20012145, "Entered function getDataForPlacesLived "],
-    result: [20012128, "PageIDS for places "],
-    failed: 20012129,
-    failedGap: " ",
-  },
-  {
-    rule: "contact",
-    fn: "getpageContactAndBasicInfoAJAX",
-    entered: [20012156, "Entered function getpageContactAndBasicInfoAJAX "],
-    url: [20012130, "Failed to get URL for getpageContactAndBasicInfoAJAX function: "],
-    urlGap: " ",
-    second: [20012157, "Entered function getDataForContactAndBasicInfo "],
-    result: [20012133, "PageIDS for contact and basic info "],
-    failed: 20012134,
-    failedGap: "",
-  },
-  {
-    rule: "family",
-    fn: "getpageFamilyAndRelationshipInfoAJAX",
-    entered: [20012154, "Entered function getpageFamilyAndRelationshipInfoAJAX "],
-    url: [20012135, "Failed to get URL for getpageFamilyAndRelationshipInfoAJAX function: "],
-    urlGap: "",
-    second: [20012155, "Entered function getDataForFamilyAndRelationship "],
-    result: [20012137, "PageIDs for family and relationship info "],
-    failed: 20012138,
-    failedGap: "",
-  },
-  {
-    rule: "aboutYou",
-    fn: "getpageAboutYouInfoAJAX",
-    entered: [20012152, "Entered function getpageAboutYouInfoAJAX "],
-    url: [20012139, "Failed to get URL for getpageAboutYouInfoAJAX function: "],
-    urlGap: "",
-    second: [20012153, "Entered function getDataForAboutYouInfo "],
-    result: [20012141, "pageIDs for about you info "],
-    failed: 20012142,
-    failedGap: "",
-  },
+  pageRun(
+    "places",
+    "getpagePlacesAJAX",
+    { entered: 20012144, url: 20012126, second: 20012145, result: 20012128, failed: 20012129 },
+    {
+      url: "Failed to get URL for getpagePlacesAJAX function: ",
+      urlGap: " ",
+      second: "Entered function getDataForPlacesLived ",
+      result: "PageIDS for places ",
+      failedGap: " ",
+    },
+  ),
+  pageRun(
+    "contact",
+    "getpageContactAndBasicInfoAJAX",
+    { entered: 20012156, url: 20012130, second: 20012157, result: 20012133, failed: 20012134 },
+    {
+      url: "Failed to get URL for getpageContactAndBasicInfoAJAX function: ",
+      urlGap: " ",
+      second: "Entered function getDataForContactAndBasicInfo ",
+      result: "PageIDS for contact and basic info ",
+      failedGap: "",
+    },
+  ),
+  pageRun(
+    "family",
+    "getpageFamilyAndRelationshipInfoAJAX",
+    { entered: 20012154, url: 20012135, second: 20012155, result: 20012137, failed: 20012138 },
+    {
+      url: "Failed to get URL for getpageFamilyAndRelationshipInfoAJAX function: ",
+      urlGap: "",
+      second: "Entered function getDataForFamilyAndRelationship ",
+      result: "PageIDs for family and relationship info ",
+      failedGap: "",
+    },
+  ),
+  pageRun(
+    "aboutYou",
+    "getpageAboutYouInfoAJAX",
+    { entered: 20012152, url: 20012139, second: 20012153, result: 20012141, failed: 20012142 },
+    {
+      url: "Failed to get URL for getpageAboutYouInfoAJAX function: ",
+      urlGap: "",
+      second: "Entered function getDataForAboutYouInfo ",
+      result: "pageIDs for about you info ",
+      failedGap: "",
+    },
+  ),
 ];
+
+// ---------------------------------------------------------------------------------------------
+// Readers
 
 /** One call's state: the page query shared by its runs, the count and the result. */
 interface ScanCall {
@@ -186,6 +264,53 @@ function pageError(errorReason: string, pageId: string | undefined): ErrorJson {
   };
 }
 
+/** The About-page address as this unit builds it: an empty text on failure, reported here. */
+function scanPageURL(call: ScanCall, pageId: string | undefined, trail: StepTrail): string {
+  const { log } = call;
+  return createpageURL(call.query, call.pathbook, {
+    built: (address) => {
+      emit(log, LOG.pageUrl, address);
+      return address;
+    },
+    failed: (failure: AddressFailure, error: string) => {
+      if (failure === "templateNotText") {
+        emit(log, LOG.templateNotText, error, trailSuffix(trail));
+        return "";
+      }
+      const reason =
+        failure === "noPageKey"
+          ? error
+          : failure === "noUrls"
+            ? "Cannot find th FB User Profile Settings url from pathbook"
+            : ` Failed to get UP URL with error: ${error}`;
+      const record = jsonText(pageError(reason, pageId));
+      const entry =
+        failure === "noPageKey" ? LOG.noPageKey : failure === "noUrls" ? LOG.noUrls : LOG.noTemplate;
+      emit(log, entry, record, trail.text, pageAddress());
+      send(call.adapter, "IrrecoverableError", record);
+      return "";
+    },
+  });
+}
+
+function walkPolicy(call: ScanCall, trail: StepTrail): WalkPolicy {
+  return {
+    reading: "audience",
+    keepPartial: true,
+    entered: (page: ProfilePage) => emit(call.log, WALK_LOG[page.rule].entered, page.extractor),
+    failed: (page: ProfilePage, error: string) =>
+      emit(call.log, WALK_LOG[page.rule].failed, error, trailSuffix(trail)),
+  };
+}
+
+/** The page's address as this unit builds it, checked: it parses and is on the page's own site. */
+function checkedPageURL(call: ScanCall, pageId: string | undefined, trail: StepTrail): Intake<string> {
+  return ownPageAddress(scanPageURL(call, pageId, trail));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Steps
+
 function sendPageError(call: ScanCall, errorReason: string, pageId: string | undefined): void {
   send(call.adapter, "IrrecoverableError", jsonText(pageError(errorReason, pageId)));
 }
@@ -199,63 +324,6 @@ function pageFinished(call: ScanCall): void {
   }
 }
 
-/** The About-page address as this unit builds it: an empty text on failure, reported here. */
-function scanPageURL(call: ScanCall, pageId: string | undefined, trail: StepTrail): string {
-  const { log } = call;
-  const tail = (sep: string) => `${sep}:: stepString:${trail.text} :: loadedURL:${pageAddress()}`;
-  return createpageURL(call.query, call.pathbook, {
-    built: (address) => {
-      log.debug(URL_FN, URL_CODE.built, `Page URL : ${address}`);
-      return address;
-    },
-    failed: (failure: AddressFailure, error: string) => {
-      if (failure === "templateNotText") {
-        log.error(
-          URL_FN,
-          URL_CODE.templateNotText,
-          `Failed to replace userID and SK : ${error} ${trailSuffix(trail)}`,
-        );
-        return "";
-      }
-      const reason =
-        failure === "noPageKey"
-          ? error
-          : failure === "noUrls"
-            ? "Cannot find th FB User Profile Settings url from pathbook"
-            : ` Failed to get UP URL with error: ${error}`;
-      const record = jsonText(pageError(reason, pageId));
-      if (failure === "noPageKey")
-        log.error(URL_FN, URL_CODE.noPageKey, `Failed to create page URL:${record}${tail("")}`);
-      else if (failure === "noUrls")
-        log.error(URL_FN, URL_CODE.noUrls, `URLS not available: ${record}${tail(" ")}`);
-      else log.error(URL_FN, URL_CODE.noTemplate, ` Failed to get UP URL with error: ${record}${tail("")}`);
-      send(call.adapter, "IrrecoverableError", record);
-      return "";
-    },
-  });
-}
-
-function walkPolicy(call: ScanCall, trail: StepTrail): WalkPolicy {
-  return {
-    reading: "audience",
-    keepPartial: true,
-    entered: (page: ProfilePage) => {
-      const w = WALK_LOG[page.rule];
-      call.log.debug(w.enteredFn, w.enteredCode, `Entered function ${page.extractor} `);
-    },
-    failed: (page: ProfilePage, error: string) => {
-      const w = WALK_LOG[page.rule];
-      call.log.error(w.failedFn, w.failedCode, `${w.failedText}${error}${trailSuffix(trail)}`);
-    },
-  };
-}
-
-/** A built address that parses as a URL, else an error. */
-function parsedAddress(address: string): string {
-  new URL(address);
-  return address;
-}
-
 /** The work-and-education page, started by the profile-id poll. */
 export function startUPScan(call: ScanCall, profileId: string | undefined): void {
   const { log } = call;
@@ -263,37 +331,36 @@ export function startUPScan(call: ScanCall, profileId: string | undefined): void
   step(trail, "profile id");
   call.query[0] = profileId;
   const pageId = pageIdOf(call.query);
-  let address: string;
-  try {
-    step(trail, "page URL");
-    address = parsedAddress(scanPageURL(call, pageId, trail));
-    log.debug(ENTRY, CODE.workUrl, `URL for work and education ${address}`);
-  } catch (e) {
-    log.error(ENTRY, CODE.workUrlFailed, `Failed to get URL: ${errorText(e)}${trailSuffix(trail)}`);
-    sendPageError(call, `There was an error: ${errorText(e)}`, pageId);
+  step(trail, "page URL");
+  const built = checkedPageURL(call, pageId, trail);
+  if (!built.ok) {
+    emit(log, LOG.workUrlFailed, built.error, trailSuffix(trail));
+    sendPageError(call, `There was an error: ${built.error}`, pageId);
     // the page counts as finished, so the scan still completes with the other four
     pageFinished(call);
     startOtherPages(call);
     return;
   }
-  log.debug(ENTRY, CODE.workRequest, `Entered function getDataForWorknEducation ${address}`);
+  const address = built.value;
+  emit(log, LOG.workUrl, address);
+  emit(log, LOG.workRequest, address);
   step(trail, "request");
-  fetchAboutPage(address)
-    .then(
-      (text) => {
+  fetchAboutPage(log, address)
+    .then((answer) => {
+      if (answer.ok) {
+        const text = answer.value;
         step(trail, "answer");
-        log.debug(ENTRY, CODE.workAnswer, "ajax call success");
+        emit(log, LOG.workAnswer);
         const result = walkProfilePage("work", text, call.webstring, walkPolicy(call, trail)) ?? {};
-        log.debug(ENTRY, CODE.workResult, `PageIDS for work and education ${JSON.stringify(result)}`);
+        emit(log, LOG.workResult, JSON.stringify(result));
         call.userProfileSettings[profilePage("work").pageId] = result;
         pageFinished(call);
-      },
-      (e: unknown) => {
-        log.debug(ENTRY, CODE.workRequestFailed, `ajax call error: ${errorText(e)}${trailSuffix(trail)}`);
-        sendPageError(call, `There was an error: ${errorText(e)}`, pageId);
-        pageFinished(call);
-      },
-    )
+        return;
+      }
+      emit(log, LOG.workRequestFailed, answer.error, trailSuffix(trail));
+      sendPageError(call, `There was an error: ${answer.error}`, pageId);
+      pageFinished(call);
+    })
     .finally(() => startOtherPages(call));
 }
 
@@ -306,41 +373,38 @@ function runPage(call: ScanCall, run: PageRun): void {
   const { log } = call;
   const page = profilePage(run.rule);
   const trail = newTrail();
-  log.debug(run.fn, run.entered[0], run.entered[1]);
+  emit(log, run.entered);
   call.query[1] = page.key;
-  let address: string;
-  try {
-    step(trail, "page URL");
-    address = parsedAddress(scanPageURL(call, page.pageId, trail));
-  } catch (e) {
-    log.error(run.fn, run.url[0], `${run.url[1]}${errorText(e)}${run.urlGap}${trailSuffix(trail)}`);
-    sendPageError(call, `There was an error: ${errorText(e)}`, page.pageId);
+  step(trail, "page URL");
+  const built = checkedPageURL(call, page.pageId, trail);
+  if (!built.ok) {
+    emit(log, run.url, built.error, trailSuffix(trail));
+    sendPageError(call, `There was an error: ${built.error}`, page.pageId);
     // counted, so that a page without address cannot keep the scan from completing
     pageFinished(call);
     return;
   }
-  log.debug(run.fn, run.second[0], run.second[1]);
+  emit(log, run.second);
   step(trail, "request");
-  fetchAboutPage(address).then(
-    (text) => {
+  void fetchAboutPage(log, built.value).then((answer) => {
+    if (answer.ok) {
+      const text = answer.value;
       step(trail, "answer");
-      if (run.rule === "contact") log.debug(run.fn, CODE.contactData, " contact and basic info data");
+      if (run.rule === "contact") emit(log, LOG.contactData);
       const result = walkProfilePage(run.rule, text, call.webstring, walkPolicy(call, trail)) ?? null;
       call.userProfileSettings[page.pageId] = result;
-      log.debug(run.fn, run.result[0], `${run.result[1]}${JSON.stringify(result)}`);
+      emit(log, run.result, JSON.stringify(result));
       pageFinished(call);
-    },
-    (e: unknown) => {
-      log.error(
-        run.fn,
-        run.failed,
-        `Failed to get response: ${errorText(e)} :: upSectionCompleteCount:${call.upSectionCompleteCount + 1}${run.failedGap}${trailSuffix(trail)}`,
-      );
-      sendPageError(call, `There was an error: ${errorText(e)}`, page.pageId);
-      pageFinished(call);
-    },
-  );
+      return;
+    }
+    emit(log, run.failed, answer.error, String(call.upSectionCompleteCount + 1), trailSuffix(trail));
+    sendPageError(call, `There was an error: ${answer.error}`, page.pageId);
+    pageFinished(call);
+  });
 }
+
+// ---------------------------------------------------------------------------------------------
+// Entry
 
 type Checked =
   | { ok: true; pathbook: Record<string, unknown>; webstring: Record<string, unknown>; query: PageQuery }
@@ -362,6 +426,9 @@ function checkArguments(carrier: unknown, queryobj: unknown, pathbook: unknown, 
     const v = ownPath(pb.value, "OTHERS", key);
     if (typeof v !== "string" || v === "") return fail(` failed to get pathbook.OTHERS.${key} from pathbook`);
   }
+  // without a usable profile-link pattern the profile-id poll could never end
+  if (!profileLinkPatternUsable(pb.value))
+    return fail(" failed to get pathbook.REGEX.getProfileId from pathbook");
   // without a page query the poll would have nowhere to put the profile id
   if (query === undefined) return fail(" queryobj is null");
   return { ok: true, pathbook: pb.value, webstring: ws.value, query };
@@ -388,11 +455,11 @@ export function getpageWorkAandEductionAJAX(
     true,
   );
   const trail = newTrail();
-  log.debug(ENTRY, CODE.entered, "Entered function getpageWorkAandEductionAJAX ");
+  emit(log, LOG.entered);
   step(trail, "arguments");
   const args = checkArguments(carrier, queryobj, pathbook, webstring);
   if (!args.ok) {
-    log.error(ENTRY, CODE.argumentsFailed, `err:${args.error}${trailSuffix(trail)}`);
+    emit(log, LOG.argumentsFailed, args.error, trailSuffix(trail));
     sendError(adapter, args.error, ERROR_KEYS.FeatureSetFailed);
     return;
   }

@@ -1,31 +1,46 @@
 // Facebook utility: the page's language and the signed-in account's display name.
 
 import { CARRIER, type M_ADAPTER } from "../../Adapter/Adapter";
-import { jsonText } from "../../Adapter/vocabulary";
+import { CONTENT_FACEBOOK_UTILITY, jsonText } from "../../Adapter/vocabulary";
 import { type AdapterArgs, takeArg } from "../../common/args";
 import { exposeEntries } from "../../common/globals";
 import { runLanguageCheck } from "../../common/lang";
+import { emit, type LogEntry } from "../../common/logTable";
 import { openCall, send } from "../../common/messages";
 import { EMPTY_IDENTIFICATION, identificationPoll } from "../../common/poll";
 import { allMatches, quoteFree, replaceAllLiteral } from "../../common/text";
 import { newTrail, step, trailSuffix } from "../../common/trail";
 import { escapePattern } from "./pattern";
 
-const SCRIPT_NAME = "FacebookUtility";
+// ---------------------------------------------------------------------------------------------
+// Names
+
+const SCRIPT_NAME = CONTENT_FACEBOOK_UTILITY.scriptName;
 const FN_CHECK_LANG = "checkLang";
 const FN_USER_IDENT = "userIdent";
 const POLL_INTERVAL_MS = 1000;
 /** Failed ticks after which identification gives up. */
 const MAX_FAILED_TICKS = 4;
 
-const LOG = {
-  languageCheck: 20012113,
-  identStarted: 20012115,
-  identGaveUp: 20012237,
-} as const;
+// ---------------------------------------------------------------------------------------------
+// Log table
+
+export const LOG = {
+  languageCheck: { code: 20012113, level: "debug", fn: FN_CHECK_LANG, text: "language_check: " },
+  identStarted: {
+    code: 20012115,
+    level: "debug",
+    fn: FN_USER_IDENT,
+    text: "user_identification started using this one ",
+  },
+  identGaveUp: { code: 20012237, level: "error", fn: FN_USER_IDENT, text: "user_identification : Error" },
+} as const satisfies Record<string, LogEntry>;
 
 /** Failed identification ticks of this page; set when the unit loads, never reset. */
 let userIdentErrorCount = 0;
+
+// ---------------------------------------------------------------------------------------------
+// Readers
 
 /** The account id the host passes, as text. */
 function idText(userId: unknown): string {
@@ -50,14 +65,11 @@ export function getUsername(
   return result;
 }
 
+// ---------------------------------------------------------------------------------------------
+// Entries
+
 export function checkLang(...args: AdapterArgs): void {
-  runLanguageCheck(
-    SCRIPT_NAME,
-    args,
-    { code: LOG.languageCheck, level: "debug", fn: FN_CHECK_LANG, text: "language_check: " },
-    "FACEBOOK_LANGUAGE_CHECK_COMPLETE",
-    "object",
-  );
+  runLanguageCheck(SCRIPT_NAME, args, LOG.languageCheck, "FACEBOOK_LANGUAGE_CHECK_COMPLETE", "object");
 }
 
 export function collectUserInfo(
@@ -80,7 +92,7 @@ export function collectUserInfo(
   const seed = takeArg(carrier, pathbook);
   if (carrier === CARRIER.ANDROID) step(trail, "pathbook");
   const id = idText(userId);
-  log.debug(FN_USER_IDENT, LOG.identStarted, `user_identification started using this one ${id}`);
+  emit(log, LOG.identStarted, id);
 
   let username = "";
   let uniqueid = "";
@@ -91,7 +103,7 @@ export function collectUserInfo(
       userIdentErrorCount += 1;
       if (userIdentErrorCount > MAX_FAILED_TICKS) {
         stop();
-        log.error(FN_USER_IDENT, LOG.identGaveUp, `user_identification : Error${trailSuffix(trail)}`);
+        emit(log, LOG.identGaveUp, trailSuffix(trail));
         send(adapter, "FACEBOOK_USER_IDENTIFICATION_COMPLETE", jsonText(EMPTY_IDENTIFICATION));
         return;
       }

@@ -3,8 +3,10 @@
 // About pages. The two units differ in their log codes, in what the walk reads (audiences or
 // privacy write ids) and in how a failure is reported; they pass those in.
 
+import type { Intake } from "../../common/args";
 import { errorText } from "../../common/errors";
-import { sendRequest } from "../../common/http";
+import { ownSiteAddress, siteRequest } from "../../common/http";
+import type { UnitLog } from "../../common/messages";
 import { hasOwn, isRecord, own, ownPath } from "../../common/own";
 import { compilePattern, quoteFreeBody, replaceFirstLiteral } from "../../common/text";
 
@@ -164,30 +166,54 @@ function othersText(pathbook: unknown, name: string): string {
   return typeof v === "string" ? v : "";
 }
 
-function isLineEnd(c: string): boolean {
-  return c === "\n" || c === "\r" || c === "\u2028" || c === "\u2029";
+/** Whether REGEX `getProfileId` is a pattern the profile-id poll can search with. */
+export function profileLinkPatternUsable(pathbook: unknown): boolean {
+  return compilePattern(ownPath(pathbook, "REGEX", "getProfileId")) !== undefined;
 }
 
+/** Where a profile link's address opens in the quote-free page text. */
+const LINK_OPENING = "url:https:";
+
+const LINE_END = /[\n\r\u2028\u2029]/g;
+
 /**
- * The first match of REGEX `getProfileId` in the page text, searched only in the stretch that
- * ends with an occurrence of OTHERS `getProfilePicture` and begins after the comma or line end
- * before it. So a match cannot run across other fields to a later profile picture (which picks
- * the wrong address), and the search stays linear on long lines.
+ * The first match of REGEX `getProfileId` in the page text, searched only in the stretch from
+ * the nearest "url:https:" before an occurrence of OTHERS `getProfilePicture`, on the same line,
+ * to the end of that occurrence. So a match cannot run from another field's link across other
+ * fields to a later profile picture (which picks the wrong address), a link followed by other
+ * fields before the picture is still found, and the search stays linear: every link opening is
+ * tried with the first marker after it only, so the stretches never overlap.
  */
 export function firstProfileLink(text: string, pathbook: unknown): string | undefined {
   const re = compilePattern(ownPath(pathbook, "REGEX", "getProfileId"));
   const marker = othersText(pathbook, "getProfilePicture");
   if (!re || marker === "") return undefined;
-  let floor = 0;
-  for (;;) {
-    const at = text.indexOf(marker, floor);
-    if (at < 0) return undefined;
-    let start = at;
-    while (start > floor && text[start - 1] !== "," && !isLineEnd(text[start - 1])) start--;
-    const m = re.exec(text.slice(start, at + marker.length));
+  const lineEnd = new RegExp(LINE_END.source, "g");
+  let nextLineEnd = -1;
+  /** The first line end at or after `from` (each found once, as the search moves on). */
+  const lineEndFrom = (from: number): number => {
+    if (nextLineEnd >= from || nextLineEnd === Number.POSITIVE_INFINITY) return nextLineEnd;
+    lineEnd.lastIndex = from;
+    const m = lineEnd.exec(text);
+    nextLineEnd = m ? m.index : Number.POSITIVE_INFINITY;
+    return nextLineEnd;
+  };
+  let opening = text.indexOf(LINK_OPENING);
+  let lastTried = -1;
+  for (let at = text.indexOf(marker); at >= 0 && opening >= 0; at = text.indexOf(marker, at + 1)) {
+    // the nearest link opening before this marker
+    let nearest = -1;
+    while (opening >= 0 && opening + LINK_OPENING.length <= at) {
+      nearest = opening;
+      opening = text.indexOf(LINK_OPENING, opening + 1);
+    }
+    if (nearest < 0 || nearest === lastTried) continue;
+    lastTried = nearest;
+    if (lineEndFrom(nearest) < at) continue;
+    const m = re.exec(text.slice(nearest, at + marker.length));
     if (m) return m[0];
-    floor = at + 1;
   }
+  return undefined;
 }
 
 const VANITY_CHAR = /[A-Za-z0-9.-]/;
@@ -246,11 +272,206 @@ export function profileIdPoll(
 // ---------------------------------------------------------------------------------------------
 // First JSON object
 
+// Lexical and grammar states of one scanner.
+enum S {
+  /** A value is expected (after ":" or ","). */
+  Value,
+  /** After "[": a value or "]". */
+  ValueOrEnd,
+  /** After "{": a key or "}". */
+  KeyOrEnd,
+  /** After "," in an object: a key. */
+  Key,
+  /** After a key: ":". */
+  Colon,
+  /** After a value: ",", or the container's closing bracket. */
+  After,
+  /** Inside a string (a key when `key` is set). */
+  Str,
+  /** After a backslash in a string. */
+  Esc,
+  /** Inside the four hex digits of a "\u" escape. */
+  Hex,
+  /** Inside a number; `num` tells where. */
+  Num,
+  /** Inside true, false or null; `lit` holds the rest. */
+  Lit,
+}
+
+enum N {
+  Minus,
+  Zero,
+  Int,
+  Dot,
+  Frac,
+  Exp,
+  ExpSign,
+  ExpDigits,
+}
+
+/** One scanner: a JSON parse from one "{" on, run a character at a time. */
+interface Scanner {
+  root: number;
+  state: S;
+  key: boolean;
+  hex: number;
+  num: N;
+  lit: string;
+  /** Open containers: the "{" or "[" and, for "{", its position. */
+  open: Array<{ brace: boolean; at: number }>;
+}
+
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+const isHex = (c: number) => isDigit(c) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
+/** `"`, `\\`, `/`, b, f, n, r, t: the one-letter escapes of a JSON string. */
+const isSimpleEscape = (c: number) =>
+  c === 0x22 ||
+  c === 0x5c ||
+  c === 0x2f ||
+  c === 0x62 ||
+  c === 0x66 ||
+  c === 0x6e ||
+  c === 0x72 ||
+  c === 0x74;
+const isBlank = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+
+/** Whether the number read so far is a whole number (it may end here). */
+const numberCanEnd = (n: N) => n === N.Zero || n === N.Int || n === N.Frac || n === N.ExpDigits;
+
+type Step = "go" | "dead" | { closed: number };
+
+/** Feeds one character; "dead" when the text from the scanner's root cannot be JSON. */
+function feed(s: Scanner, c: number, at: number): Step {
+  switch (s.state) {
+    case S.Str:
+      if (c === 0x22) s.state = s.key ? S.Colon : S.After;
+      else if (c === 0x5c) s.state = S.Esc;
+      else if (c < 0x20) return "dead";
+      return "go";
+    case S.Esc:
+      if (c === 0x75) {
+        s.state = S.Hex;
+        s.hex = 0;
+      } else if (isSimpleEscape(c)) s.state = S.Str;
+      else return "dead";
+      return "go";
+    case S.Hex:
+      if (!isHex(c)) return "dead";
+      if (++s.hex === 4) s.state = S.Str;
+      return "go";
+    case S.Lit:
+      if (c !== s.lit.charCodeAt(0)) return "dead";
+      s.lit = s.lit.slice(1);
+      if (s.lit === "") s.state = S.After;
+      return "go";
+    case S.Num:
+      if (number(s, c)) return "go";
+      if (!numberCanEnd(s.num)) return "dead";
+      s.state = S.After;
+      return feed(s, c, at);
+    default:
+      return structure(s, c, at);
+  }
+}
+
+function number(s: Scanner, c: number): boolean {
+  const d = isDigit(c);
+  switch (s.num) {
+    case N.Minus:
+      if (!d) return false;
+      s.num = c === 0x30 ? N.Zero : N.Int;
+      return true;
+    case N.Zero:
+    case N.Int:
+      if (d && s.num === N.Int) return true;
+      if (c === 0x2e) s.num = N.Dot;
+      else if (c === 0x65 || c === 0x45) s.num = N.Exp;
+      else return false;
+      return true;
+    case N.Dot:
+      if (!d) return false;
+      s.num = N.Frac;
+      return true;
+    case N.Frac:
+      if (d) return true;
+      if (c !== 0x65 && c !== 0x45) return false;
+      s.num = N.Exp;
+      return true;
+    case N.Exp:
+      if (c === 0x2b || c === 0x2d) s.num = N.ExpSign;
+      else if (d) s.num = N.ExpDigits;
+      else return false;
+      return true;
+    case N.ExpSign:
+      if (!d) return false;
+      s.num = N.ExpDigits;
+      return true;
+    case N.ExpDigits:
+      return d;
+  }
+}
+
+function structure(s: Scanner, c: number, at: number): Step {
+  if (isBlank(c)) return "go";
+  switch (s.state) {
+    case S.KeyOrEnd:
+    case S.Key:
+      if (c === 0x22) {
+        s.state = S.Str;
+        s.key = true;
+        return "go";
+      }
+      return s.state === S.KeyOrEnd && c === 0x7d ? close(s) : "dead";
+    case S.Colon:
+      if (c !== 0x3a) return "dead";
+      s.state = S.Value;
+      return "go";
+    case S.After: {
+      const top = s.open[s.open.length - 1];
+      if (c === 0x2c) s.state = top.brace ? S.Key : S.Value;
+      else if (c === (top.brace ? 0x7d : 0x5d)) return close(s);
+      else return "dead";
+      return "go";
+    }
+    default:
+      // S.Value, S.ValueOrEnd
+      if (c === 0x5d && s.state === S.ValueOrEnd) return close(s);
+      return value(s, c, at);
+  }
+}
+
+function value(s: Scanner, c: number, at: number): Step {
+  if (c === 0x7b) {
+    s.open.push({ brace: true, at });
+    s.state = S.KeyOrEnd;
+  } else if (c === 0x5b) {
+    s.open.push({ brace: false, at });
+    s.state = S.ValueOrEnd;
+  } else if (c === 0x22) {
+    s.state = S.Str;
+    s.key = false;
+  } else if (c === 0x2d || isDigit(c)) {
+    s.state = S.Num;
+    s.num = c === 0x2d ? N.Minus : c === 0x30 ? N.Zero : N.Int;
+  } else if (c === 0x74 || c === 0x66 || c === 0x6e) {
+    s.state = S.Lit;
+    s.lit = c === 0x74 ? "rue" : c === 0x66 ? "alse" : "ull";
+  } else return "dead";
+  return "go";
+}
+
+/** Closes the innermost container; an object reports where it opened. */
+function close(s: Scanner): Step {
+  const top = s.open.pop();
+  s.state = S.After;
+  return top?.brace ? { closed: top.at } : "go";
+}
+
 /**
  * The end of the object that opens at `start` (a "{"), found by counting braces outside JSON
- * strings; -1 when it does not close. Adds the characters scanned to `spent`.
+ * strings; -1 when it does not close.
  */
-function closingBrace(text: string, start: number, spent: { n: number }): number {
+function closingBrace(text: string, start: number): number {
   let depth = 0;
   let inString = false;
   for (let i = start; i < text.length; i++) {
@@ -260,37 +481,111 @@ function closingBrace(text: string, start: number, spent: { n: number }): number
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) inString = true;
     else if (c === 0x7b) depth++;
-    else if (c === 0x7d && --depth === 0) {
-      spent.n += i - start + 1;
-      return i;
-    }
+    else if (c === 0x7d && --depth === 0) return i;
   }
-  spent.n += text.length - start;
   return -1;
 }
 
 /**
- * The first parseable JSON object in a text: for the earliest "{" that opens one, that object.
- * Only the text from a "{" to its own closing brace can parse as a JSON object, so each "{" is
- * cut once, at the brace that closes it (counted outside strings), and parsed once. The work is
- * bounded by a few passes over the text; past that (a text of many broken objects) the result
- * is nothing.
+ * The first parseable JSON object in a text: for the earliest "{" from which some text ending at
+ * a "}" parses as JSON, that text's value (only the text up to the brace that closes the object
+ * can parse, so it is also the longest such text).
+ *
+ * Whenever every earlier "{" has failed, the object at the next one is cut at its closing brace
+ * and parsed directly (the usual page holds its object there), as long as these tries have read
+ * no more than two passes over the text. Beyond that one pass decides: a scanner runs the JSON
+ * grammar from a "{" on; every "{"
+ * it takes as an object of its own is tried by it at the same time (an object's text parses
+ * alone exactly when it parses inside), and when it stops at a character that cannot be JSON,
+ * every object still open in it fails there too. A "{" that no live scanner takes as an object
+ * (inside a string, or where a scanner stops) starts a scanner of its own. Two live scanners
+ * always read strings the other way round, or one of them stops, so there are never more than
+ * two: linear in the text.
  */
 export function extractJSON(text: string): unknown {
-  const budget = 4 * text.length + 1024;
-  const spent = { n: 0 };
-  for (let start = text.indexOf("{"); start >= 0; start = text.indexOf("{", start + 1)) {
-    if (spent.n > budget) return undefined;
-    const end = closingBrace(text, start, spent);
-    if (end < 0) continue;
-    spent.n += end - start + 1;
+  const first = text.indexOf("{");
+  if (first < 0) return undefined;
+  const found = firstObject(text, first);
+  return found === undefined ? undefined : found.value;
+}
+
+function newScanner(at: number): Scanner {
+  return {
+    root: at,
+    state: S.KeyOrEnd,
+    key: false,
+    hex: 0,
+    num: N.Zero,
+    lit: "",
+    open: [{ brace: true, at }],
+  };
+}
+
+/** The first parseable object and where it is, found as `extractJSON` describes. */
+function firstObject(text: string, from: number): { start: number; end: number; value: unknown } | undefined {
+  const live: Scanner[] = [];
+  let best: { start: number; end: number } | undefined;
+  // characters the direct tries may still read: a few passes over the text at most
+  let budget = 2 * text.length;
+  /** With no scanner alive, the object at `at`, cut at its closing brace and parsed, if it is one. */
+  const direct = (at: number): { start: number; end: number; value: unknown } | undefined => {
+    if (budget <= 0) return undefined;
+    const end = closingBrace(text, at);
+    budget -= (end < 0 ? text.length : end + 1) - at;
+    if (end < 0) return undefined;
     try {
-      return JSON.parse(text.slice(start, end + 1));
+      return { start: at, end, value: JSON.parse(text.slice(at, end + 1)) };
     } catch {
-      // not JSON from this brace; try the next one
+      return undefined;
+    }
+  };
+  const parsed = (b: { start: number; end: number }) => ({
+    ...b,
+    value: JSON.parse(text.slice(b.start, b.end + 1)),
+  });
+  for (let i = from; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    // inside a string of the only scanner, nothing but a quote, an escape, a brace or a control
+    // character can change anything
+    if (live.length === 1 && live[0].state === S.Str) {
+      while (c !== 0x22 && c !== 0x5c && c !== 0x7b && c >= 0x20 && i + 1 < text.length)
+        c = text.charCodeAt(++i);
+    }
+    let taken = false;
+    let kept = 0;
+    for (const s of live) {
+      const opensObject = c === 0x7b && (s.state === S.Value || s.state === S.ValueOrEnd);
+      const r = feed(s, c, i);
+      if (r === "dead") continue;
+      if (opensObject) taken = true;
+      if (r !== "go") {
+        if (best === undefined || r.closed < best.start) best = { start: r.closed, end: i };
+        if (r.closed === s.root) continue; // the scanner's own object is complete
+      }
+      live[kept++] = s;
+    }
+    live.length = kept;
+    if (c === 0x7b && !taken && best === undefined) {
+      // every earlier start has failed: the first object that parses here is the answer
+      const hit = live.length === 0 ? direct(i) : undefined;
+      if (hit) return hit;
+      live.push(newScanner(i));
+    }
+    if (best !== undefined) {
+      // nothing that starts later than the best object found can be the answer
+      const b = best.start;
+      let k = 0;
+      for (const s of live) if (s.root < b) live[k++] = s;
+      live.length = k;
+      if (k === 0) return parsed(best);
+    }
+    if (live.length === 0) {
+      const n = text.indexOf("{", i + 1);
+      if (n < 0) return best && parsed(best);
+      i = n - 1;
     }
   }
-  return undefined;
+  return best && parsed(best);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -505,25 +800,28 @@ export function isEmptyResult(result: PageResult | undefined): boolean {
 // ---------------------------------------------------------------------------------------------
 // About-page requests
 
-/** Sign-in pages the site sends a signed-out request to. */
-const SIGN_IN_PATHS = ["/login", "/checkpoint"];
+/**
+ * Fetches an About page as the page's own session does and reads its text. No answer, an error
+ * status, or a redirect to the sign-in page is not an About page: the page's failure road.
+ */
+export async function fetchAboutPage(log: UnitLog, address: string): Promise<Intake<string>> {
+  const answer = await siteRequest(log, address, { read: "text", headers: { Accept: "text/html" } });
+  return answer.ok ? { ok: true, value: answer.value } : { ok: false, error: answer.error };
+}
 
 /**
- * Fetches an About page as the page's own session does and reads its text. An error status, or
- * a redirect to the sign-in page, is not an About page: it fails like a request without answer.
+ * A built About-page or audience-change address: it must parse, and be an https address on the
+ * page's own site (the request carries the page's session); else the error that gives it up.
  */
-export async function fetchAboutPage(address: string): Promise<string> {
-  const res = await sendRequest(address, { method: "GET", headers: { Accept: "text/html" } });
-  if (!res.ok) throw new Error(`answer status ${res.status}`);
-  if (res.redirected && SIGN_IN_PATHS.some((p) => pathOf(res.url).startsWith(p)))
-    throw new Error("answer is the sign-in page");
-  return res.text();
+export function ownPageAddress(address: string): Intake<string> {
+  try {
+    new URL(address);
+  } catch (e) {
+    return { ok: false, error: errorText(e) };
+  }
+  return ownSiteAddress(address) === undefined
+    ? { ok: false, error: errorText(new Error(NOT_OWN_SITE)) }
+    : { ok: true, value: address };
 }
 
-function pathOf(address: string): string {
-  try {
-    return new URL(address).pathname;
-  } catch {
-    return "";
-  }
-}
+const NOT_OWN_SITE = "the address is not an https address on the page's own site";

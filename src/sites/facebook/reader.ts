@@ -1,7 +1,9 @@
 // The value reader of the Facebook settings scan: one reader with three modes, the extractor
 // tables that bind each setting to a reader, and the gate on the host's settings object.
 import type { M_ADAPTER } from "../../Adapter/Adapter";
+import { CONTENT_FACEBOOK_PNS_SCAN } from "../../Adapter/vocabulary";
 import { errorText } from "../../common/errors";
+import { emit, type LogEntry } from "../../common/logTable";
 import { unitLogger } from "../../common/messages";
 import { own, ownPath } from "../../common/own";
 import { settingEntry } from "../../common/settings";
@@ -9,7 +11,10 @@ import { allMatches, compilePattern, fillApostrophes } from "../../common/text";
 import { newTrail, step, trailSuffix } from "../../common/trail";
 import { escapePattern } from "./pattern";
 
-export const SCRIPT_NAME = "FBPrivacyNSecuritySettings";
+// ---------------------------------------------------------------------------------------------
+// Names
+
+export const SCRIPT_NAME = CONTENT_FACEBOOK_PNS_SCAN.scriptName;
 
 export type ReaderMode = "classname" | "role" | "regex";
 
@@ -25,6 +30,61 @@ export type Extractor = (
   webstring: unknown,
   page: ReaderPage,
 ) => string | undefined;
+
+// ---------------------------------------------------------------------------------------------
+// Log table
+
+/**
+ * The reader's records. Each setting's row gives the codes and the function name (the setting
+ * key), so the table holds the levels and texts; `readerEntry` makes the record of one setting.
+ */
+const READER_LOG = {
+  entered: { level: "debug", text: (reader) => `Entered function ${reader}` },
+  roleEntered: { level: "debug", text: (reader) => `Entered to classname or role flow ${reader}` },
+  regexEntered: { level: "debug", text: (reader) => `Entered to regex flow ${reader}` },
+  failure: {
+    level: "error",
+    text: (reader, tail, error) => `Cannot extract ${reader}${tail} :: error:${error}`,
+  },
+  pathUnavailable: {
+    level: "error",
+    text: (reader, tail) => `Cannot extract ${reader} -- path unavailable${tail}`,
+  },
+  regexMissed: {
+    level: "error",
+    text: (reader, tail) => `Cannot extract ${reader} -- regex match failed${tail}`,
+  },
+  exited: { level: "debug", text: (reader, value) => `Exited function ${reader} with value: ${value}` },
+} as const satisfies Record<string, Omit<LogEntry, "code" | "fn">>;
+
+/** The reader's record `shape` with one setting's code and function name. */
+function readerEntry(shape: Omit<LogEntry, "code" | "fn">, code: number, fn: string): LogEntry {
+  return { ...shape, code, fn };
+}
+
+/** One reading: its logger with the setting's function name and codes, the reader, the seeds and the page. */
+interface ReaderLog {
+  log: ReturnType<typeof unitLogger>;
+  fn: string;
+  codes: ReaderCodes;
+  reader: string;
+  pathbook: unknown;
+  webstring: unknown;
+  page: ReaderPage;
+  trail: ReturnType<typeof newTrail>;
+}
+
+const ENTERED = 0;
+const NOT_FOUND = 1;
+const FAILURE = 2;
+const EXITED = 3;
+
+function note(r: ReaderLog, shape: Omit<LogEntry, "code" | "fn">, slot: number, ...parts: string[]): void {
+  emit(r.log, readerEntry(shape, r.codes[slot], r.fn), ...parts);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Readers
 
 /** The reader name of a setting: "get" and the key with its first letter in upper case. */
 export function readerName(key: string): string {
@@ -58,16 +118,9 @@ function optionText(webstring: unknown, reader: string, n: number): string | und
   return fillApostrophes(text);
 }
 
-function readClassname(
-  log: ReturnType<typeof unitLogger>,
-  fn: string,
-  codes: ReaderCodes,
-  reader: string,
-  webstring: unknown,
-  page: ReaderPage,
-  trail: ReturnType<typeof newTrail>,
-): string | undefined {
-  log.debug(fn, codes[0], `Entered function ${reader}`);
+function readClassname(r: ReaderLog): string | undefined {
+  const { reader, webstring, page, trail } = r;
+  note(r, READER_LOG.entered, ENTERED, reader);
   let value: string | undefined;
   try {
     if (typeof page === "string") throw new TypeError("the page is not a parsed document");
@@ -83,23 +136,15 @@ function readClassname(
       }
     }
   } catch (e) {
-    log.error(fn, codes[2], `Cannot extract ${reader}${trailSuffix(trail)} :: error:${errorText(e)}`);
+    note(r, READER_LOG.failure, FAILURE, reader, trailSuffix(trail), errorText(e));
   }
-  if (value === undefined)
-    log.error(fn, codes[1], `Cannot extract ${reader} -- path unavailable${trailSuffix(trail)}`);
+  if (value === undefined) note(r, READER_LOG.pathUnavailable, NOT_FOUND, reader, trailSuffix(trail));
   return value;
 }
 
-function readRole(
-  log: ReturnType<typeof unitLogger>,
-  fn: string,
-  codes: ReaderCodes,
-  reader: string,
-  webstring: unknown,
-  page: ReaderPage,
-  trail: ReturnType<typeof newTrail>,
-): string | undefined {
-  log.debug(fn, codes[0], `Entered to classname or role flow ${reader}`);
+function readRole(r: ReaderLog): string | undefined {
+  const { reader, webstring, page, trail } = r;
+  note(r, READER_LOG.roleEntered, ENTERED, reader);
   if (typeof page === "string") throw new TypeError("the page is not a parsed document");
   const texts = [1, 2, 3].map((n) => optionText(webstring, reader, n));
   let value: string | undefined;
@@ -113,21 +158,13 @@ function readRole(
     else value = checked ? "On" : "Off";
     break;
   }
-  if (value === undefined)
-    log.error(fn, codes[1], `Cannot extract ${reader} -- path unavailable${trailSuffix(trail)}`);
+  if (value === undefined) note(r, READER_LOG.pathUnavailable, NOT_FOUND, reader, trailSuffix(trail));
   return value;
 }
 
-function readRegex(
-  log: ReturnType<typeof unitLogger>,
-  fn: string,
-  codes: ReaderCodes,
-  reader: string,
-  pathbook: unknown,
-  page: ReaderPage,
-  trail: ReturnType<typeof newTrail>,
-): string | undefined {
-  log.debug(fn, codes[0], `Entered to regex flow ${reader}`);
+function readRegex(r: ReaderLog): string | undefined {
+  const { reader, pathbook, page, trail } = r;
+  note(r, READER_LOG.regexEntered, ENTERED, reader);
   if (typeof page !== "string") throw new TypeError("the page is not quote-free text");
   let value: string | undefined;
   const pattern = ownPath(pathbook, "REGEX", reader);
@@ -140,8 +177,7 @@ function readRegex(
       else value = on ? "Switched Off" : "Switched On";
     }
   }
-  if (value === undefined)
-    log.error(fn, codes[1], `Cannot extract ${reader} -- regex match failed${trailSuffix(trail)}`);
+  if (value === undefined) note(r, READER_LOG.regexMissed, NOT_FOUND, reader, trailSuffix(trail));
   return value;
 }
 
@@ -156,27 +192,28 @@ export function getSettingValue(
   codes: ReaderCodes,
   mode: ReaderMode,
 ): string | undefined {
-  const log = unitLogger(adapter, SCRIPT_NAME);
   const trail = newTrail();
+  const r: ReaderLog = {
+    log: unitLogger(adapter, SCRIPT_NAME),
+    fn: functionName,
+    codes,
+    reader,
+    pathbook,
+    webstring,
+    page,
+    trail,
+  };
   let value: string | undefined;
-  log.debug(functionName, codes[0], `Entered function ${reader}`);
+  note(r, READER_LOG.entered, ENTERED, reader);
   try {
-    if (mode === "classname") value = readClassname(log, functionName, codes, reader, webstring, page, trail);
-    else if (mode === "role") value = readRole(log, functionName, codes, reader, webstring, page, trail);
-    else value = readRegex(log, functionName, codes, reader, pathbook, page, trail);
+    if (mode === "classname") value = readClassname(r);
+    else if (mode === "role") value = readRole(r);
+    else value = readRegex(r);
   } catch (e) {
     value = undefined;
-    log.error(
-      functionName,
-      codes[2],
-      `Cannot extract ${reader}${trailSuffix(trail)} :: error:${errorText(e)}`,
-    );
+    note(r, READER_LOG.failure, FAILURE, reader, trailSuffix(trail), errorText(e));
   }
-  log.debug(
-    functionName,
-    codes[3],
-    `Exited function ${reader} with value: ${JSON.stringify(value === undefined ? null : value)}`,
-  );
+  note(r, READER_LOG.exited, EXITED, reader, JSON.stringify(value === undefined ? null : value));
   return value;
 }
 

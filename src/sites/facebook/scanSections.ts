@@ -2,6 +2,8 @@
 // settings with the value reader and hands the values to a reporting step.
 import type { M_ADAPTER } from "../../Adapter/Adapter";
 import { errorText } from "../../common/errors";
+import { siteRequest } from "../../common/http";
+import { emit, type LogEntry } from "../../common/logTable";
 import { unitLogger } from "../../common/messages";
 import { own, ownPath } from "../../common/own";
 import { isKnownValue, reportScanned, settingEntry } from "../../common/settings";
@@ -18,7 +20,125 @@ import {
   timelineFunctionsLocator,
 } from "./reader";
 
+// ---------------------------------------------------------------------------------------------
+// Names
+
 export const FN_SCAN = "FB_scanPrivacySettings";
+
+// ---------------------------------------------------------------------------------------------
+// Log table
+
+/** A text followed by the error text and the trail suffix. */
+const withTrail = (prefix: string) => (error: string, tail: string) => `${prefix}${error}${tail}`;
+
+export const LOG = {
+  settingListed: {
+    code: 20012105,
+    level: "debug",
+    fn: "ScanPrivacy",
+    text: (key, member) => `key: ${key} setting check: ${member}`,
+  },
+  settingNotListed: {
+    code: 20012106,
+    level: "error",
+    fn: "scanPrivacy",
+    text: (value, key, settings) =>
+      ` Cannot find the value in facebook settings object ${value} ${key} ${settings}`,
+  },
+  reportFailed: {
+    code: 20012103,
+    level: "error",
+    fn: FN_SCAN,
+    text: (tail, error) => ` Error occured in processScannedData${tail} :: error:${error}`,
+  },
+  adValueNotListed: {
+    code: 20012111,
+    level: "critical",
+    fn: "scanPrivacy",
+    text: (value, tail) => ` Cannot find the value in facebook settings object ${value}${tail}`,
+  },
+  howPeopleFindMissing: {
+    code: 20012003,
+    level: "error",
+    fn: FN_SCAN,
+    text: "  FB_PNS_SETTINGS_HOW_PEOPLE_FIND_URL not found from pathbook ",
+  },
+  howPeopleFindFailed: {
+    code: 20012003,
+    level: "error",
+    fn: FN_SCAN,
+    text: withTrail("Error happned in fetch call error:"),
+  },
+  howPeopleFindRead: { code: 20012004, level: "debug", fn: FN_SCAN, text: "Scan Privacy called " },
+  postsMissing: {
+    code: 20012007,
+    level: "error",
+    fn: FN_SCAN,
+    text: " FB_PNS_SETTINGS_MSITE_URL is not found from pathbook ",
+  },
+  timelineMissing: {
+    code: 20012007,
+    level: "error",
+    fn: FN_SCAN,
+    text: " FB_PNS_SETTINGS_TIMELINE_URL is not found from pathbook ",
+  },
+  tabFailed: { code: 20012007, level: "error", fn: FN_SCAN, text: withTrail(" error:") },
+  followersMissing: {
+    code: 20012011,
+    level: "error",
+    fn: FN_SCAN,
+    text: " FB_PNS_SETTINGS_FOLLOWERS_AND_PUBLIC_CONTENT not found from pathbook ",
+  },
+  followersFailed: { code: 20012116, level: "error", fn: FN_SCAN, text: withTrail(" Error:") },
+  categoriesStarted: {
+    code: 20012017,
+    level: "debug",
+    fn: "categoryUsedToReachYou",
+    text: "Inside scanCategoryUsedToReachYouSettings function",
+  },
+  categoriesMissing: {
+    code: 20012018,
+    level: "error",
+    fn: FN_SCAN,
+    // the social-interactions twin carries the trail; this one does not
+    text: () => " pathbook.URLS.FB_PNS_CATEGORY_USED_TO_REACH_YOU_HTML not found from pathbook ",
+  },
+  categoriesRefused: {
+    code: 20012020,
+    level: "error",
+    fn: FN_SCAN,
+    text: (address) => ` Cannot extract category used to reach you URL: ${address}`,
+  },
+  categoriesFailed: { code: 20012117, level: "error", fn: FN_SCAN, text: withTrail("API error: ") },
+  socialStarted: {
+    code: 20012026,
+    level: "debug",
+    fn: "adsIncludingYourSocialInteraction",
+    text: "Inside scanAdsIncludingYourSocialInteractionSettings function",
+  },
+  socialMissing: {
+    code: 20012027,
+    level: "error",
+    fn: FN_SCAN,
+    text: (tail) =>
+      ` pathbook.URLS.FB_PNS_ADS_INCLIDING_YOUR_SOCIAL_INTERACTION not found from pathbook${tail}`,
+  },
+  socialRefused: {
+    code: 20012028,
+    level: "error",
+    fn: FN_SCAN,
+    text: (_address, tail) => ` Cannot extract ads including your social interaction${tail}`,
+  },
+  socialFailed: {
+    code: 20012029,
+    level: "error",
+    fn: FN_SCAN,
+    text: withTrail(" Cannot extract ads including your social interaction "),
+  },
+} as const satisfies Record<string, LogEntry>;
+
+// ---------------------------------------------------------------------------------------------
+// Readers
 
 /** The host's settings object of this page's call, kept for the reporting steps. */
 export const fbObjects: { PRIORITY_LEVEL_OBJECT: unknown; SETTING_OBJECT: unknown } = {
@@ -38,8 +158,24 @@ function log(adapter: M_ADAPTER) {
   return unitLogger(adapter, SCRIPT_NAME);
 }
 
+/** The two headers of every settings-page request, from the path seed. */
+function pageHeaders(pathbook: unknown): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const ua = ownPath(pathbook, "HEADERS", "UserAgent");
+  const accept = ownPath(pathbook, "HEADERS", "Accept");
+  if (typeof ua === "string") headers["User-Agent"] = ua;
+  if (typeof accept === "string") headers.Accept = accept;
+  return headers;
+}
+
+/** The address under a URLS key, or undefined when the path seed has none. */
+function sectionAddress(pathbook: unknown, urlKey: string): string | undefined {
+  const address = ownPath(pathbook, "URLS", urlKey);
+  return typeof address === "string" && address !== "" ? address : undefined;
+}
+
 // ---------------------------------------------------------------------------------------------
-// Reporting steps
+// Steps: reporting
 
 /** Reports each setting of a settings-tab section that has a value. */
 export function processScannedData(adapter: M_ADAPTER, map: ValueMap, _webstring: unknown): void {
@@ -52,26 +188,14 @@ export function processScannedData(adapter: M_ADAPTER, map: ValueMap, _webstring
       const value = read === "off" ? "Off" : read === "on" ? "On" : read;
       const settingObject = fbObjects.SETTING_OBJECT;
       if (isKnownValue(settingObject, key, value)) {
-        l.debug(
-          "ScanPrivacy",
-          20012105,
-          `key: ${key} setting check: ${JSON.stringify(own(settingEntry(settingObject, key), value))}`,
-        );
+        emit(l, LOG.settingListed, key, JSON.stringify(own(settingEntry(settingObject, key), value)));
       } else {
-        l.error(
-          "scanPrivacy",
-          20012106,
-          ` Cannot find the value in facebook settings object ${value} ${key} ${JSON.stringify(settingObject)}`,
-        );
+        emit(l, LOG.settingNotListed, value, key, JSON.stringify(settingObject));
       }
       reportScanned(adapter, "FBSendScannedSettings", key, value, true);
     }
   } catch (e) {
-    l.error(
-      FN_SCAN,
-      20012103,
-      ` Error occured in processScannedData${trailSuffix(trail)} :: error:${errorText(e)}`,
-    );
+    emit(l, LOG.reportFailed, trailSuffix(trail), errorText(e));
   }
 }
 
@@ -93,34 +217,14 @@ export function processAdPreferencesData(
     if (isKnownValue(settingObject, key, value)) {
       isActiveFlag = own(settingEntry(settingObject, key), "is_available");
     } else {
-      l.critical(
-        "scanPrivacy",
-        20012111,
-        ` Cannot find the value in facebook settings object ${value}${trailSuffix(trail)}`,
-      );
+      emit(l, LOG.adValueNotListed, value, trailSuffix(trail));
     }
     reportScanned(adapter, "FBSendScannedSettings", key, value, isActiveFlag as boolean);
   }
 }
 
 // ---------------------------------------------------------------------------------------------
-// Fetching a settings page
-
-/** The two headers of every settings-page request, from the path seed. */
-function pageHeaders(pathbook: unknown): Record<string, string> {
-  const headers: Record<string, string> = {};
-  const ua = ownPath(pathbook, "HEADERS", "UserAgent");
-  const accept = ownPath(pathbook, "HEADERS", "Accept");
-  if (typeof ua === "string") headers["User-Agent"] = ua;
-  if (typeof accept === "string") headers.Accept = accept;
-  return headers;
-}
-
-/** The address under a URLS key, or undefined when the path seed has none. */
-function sectionAddress(pathbook: unknown, urlKey: string): string | undefined {
-  const address = ownPath(pathbook, "URLS", urlKey);
-  return typeof address === "string" && address !== "" ? address : undefined;
-}
+// Steps: fetching a settings page
 
 interface SectionRun {
   adapter: M_ADAPTER;
@@ -134,15 +238,37 @@ interface SectionRun {
   pageOf: (doc: Document) => ReaderPage;
   report: (map: ValueMap) => void;
   labels: { started: string; failure: string };
-  /** Logs an answer other than status 200 (after the empty map has been handed on). */
-  onRefused: (status: number) => void;
-  /** Logs an exception (after the values read so far have been handed on). */
-  onError: (e: unknown) => void;
+  /** Logs an answer other than status 200, given its error text (after the empty map has been handed on). */
+  onRefused: (error: string) => void;
+  /** Logs an exception or a request without answer (after the values read so far have been handed on). */
+  onError: (error: string) => void;
+}
+
+/** Calls whose session was lost (a settings page redirected to the sign-in page), with the error text. */
+const lostSessions = new WeakMap<M_ADAPTER, string>();
+
+/** Settings pages a call asked for and those answered, with the last failure's error text. */
+const pageCounts = new WeakMap<M_ADAPTER, { sent: number; answered: number; error: string }>();
+
+/**
+ * The error text when the call's scan failed as a whole: a settings page redirected to the
+ * sign-in page, or no settings page answered at all (the values reported would then be none of
+ * the account's, and a success would hide that).
+ */
+export function sessionLost(adapter: M_ADAPTER): string | undefined {
+  const lost = lostSessions.get(adapter);
+  if (lost !== undefined) return lost;
+  const counts = pageCounts.get(adapter);
+  return counts && counts.sent > 0 && counts.answered === 0
+    ? `Error: no settings page was answered: ${counts.error}`
+    : undefined;
 }
 
 /**
  * One section's request and reading. The map is handed to the reporting step exactly once,
- * whatever happens; the run never fails.
+ * whatever happens; the run never fails. No answer (or none within the time limit), and an
+ * address off the page's own site, take the exception road; an error status or a redirect to
+ * the sign-in page the refused road, the redirect also marking the call's session as lost.
  */
 async function runSection(r: SectionRun): Promise<void> {
   let handedOn = false;
@@ -153,16 +279,21 @@ async function runSection(r: SectionRun): Promise<void> {
   };
   try {
     step(r.trail, r.labels.started);
-    const res = await fetch(r.address, {
+    const answer = await siteRequest(log(r.adapter), r.address, {
+      read: "text",
       method: "GET",
       headers: pageHeaders(r.pathbook),
       credentials: "same-origin",
     });
-    if (res.ok && res.status === 200) {
+    const counts = pageCounts.get(r.adapter) ?? { sent: 0, answered: 0, error: "" };
+    pageCounts.set(r.adapter, counts);
+    counts.sent += 1;
+    if (answer.ok && answer.status === 200) counts.answered += 1;
+    else counts.error = answer.ok ? refusedText(answer.status) : answer.error;
+    if (answer.ok && answer.status === 200) {
       step(r.trail, "API Success");
-      const text = await res.text();
       step(r.trail, "Res converted to text");
-      const doc = new DOMParser().parseFromString(text, "text/html");
+      const doc = new DOMParser().parseFromString(answer.value, "text/html");
       step(r.trail, "Res parse successful");
       const page = r.pageOf(doc);
       for (const key of r.map.keys()) {
@@ -171,14 +302,19 @@ async function runSection(r: SectionRun): Promise<void> {
       }
       handOn();
       step(r.trail, "processScannedData completed");
+    } else if (!answer.ok && ["network", "timeout", "refused"].includes(answer.failure)) {
+      handOn();
+      r.onError(answer.error);
     } else {
       step(r.trail, r.labels.failure);
       handOn();
-      r.onRefused(res.status);
+      if (!answer.ok && answer.failure === "signin") lostSessions.set(r.adapter, answer.error);
+      const signIn = !answer.ok && answer.failure === "signin";
+      r.onRefused(signIn ? answer.error : refusedText(answer.status ?? 0));
     }
   } catch (e) {
     handOn();
-    r.onError(e);
+    r.onError(errorText(e));
   }
   step(r.trail, "section completed");
 }
@@ -195,10 +331,9 @@ interface TabSection {
   urlKey: string;
   keys: readonly string[];
   table: Readonly<Record<string, Extractor>>;
-  missing: readonly [code: number, text: string];
-  failureCode: number;
-  /** The failure text's opening, before the error text. */
-  failurePrefix: string;
+  missing: LogEntry;
+  /** Followed by the error text and the trail suffix. */
+  failed: LogEntry;
   labels: { started: string; failure: string };
 }
 
@@ -206,9 +341,8 @@ const POSTS: TabSection = {
   urlKey: "FB_PNS_SETTINGS_MSITE_URL",
   keys: Object.keys(postsFunctionsLocator),
   table: postsFunctionsLocator,
-  missing: [20012007, " FB_PNS_SETTINGS_MSITE_URL is not found from pathbook "],
-  failureCode: 20012007,
-  failurePrefix: " error:",
+  missing: LOG.postsMissing,
+  failed: LOG.tabFailed,
   labels: { started: "API getPrivacyHtml Started", failure: "API Failure Received" },
 };
 
@@ -216,9 +350,8 @@ const TIMELINE: TabSection = {
   urlKey: "FB_PNS_SETTINGS_TIMELINE_URL",
   keys: Object.keys(timelineFunctionsLocator),
   table: timelineFunctionsLocator,
-  missing: [20012007, " FB_PNS_SETTINGS_TIMELINE_URL is not found from pathbook "],
-  failureCode: 20012007,
-  failurePrefix: " error:",
+  missing: LOG.timelineMissing,
+  failed: LOG.tabFailed,
   labels: { started: "API getProfileAndTaggingData Started", failure: "API Failure Received" },
 };
 
@@ -226,30 +359,33 @@ const FOLLOWERS: TabSection = {
   urlKey: "FB_PNS_SETTINGS_FOLLOWERS_AND_PUBLIC_CONTENT",
   keys: Object.keys(followersFunctionsLocator),
   table: followersFunctionsLocator,
-  missing: [20012011, " FB_PNS_SETTINGS_FOLLOWERS_AND_PUBLIC_CONTENT not found from pathbook "],
-  failureCode: 20012116,
-  failurePrefix: " Error:",
+  missing: LOG.followersMissing,
+  failed: LOG.followersFailed,
   labels: { started: "API getFollowersAndPublicContentSettingsHtml started", failure: "API Failure" },
 };
 
+/** What every section is started with: the call's adapter, seeds and settings object. */
+interface SectionArgs {
+  adapter: M_ADAPTER;
+  pathbook: unknown;
+  webstring: unknown;
+  settingsObject: unknown;
+}
+
 async function scanTab(
   section: TabSection,
-  adapter: M_ADAPTER,
-  pathbook: unknown,
-  webstring: unknown,
-  settingsObject: unknown,
+  { adapter, pathbook, webstring, settingsObject }: SectionArgs,
 ): Promise<void> {
   const l = log(adapter);
   const map = activeMap(section.keys, settingsObject);
   if (map.size === 0) return;
   const address = sectionAddress(pathbook, section.urlKey);
   if (address === undefined) {
-    l.error(FN_SCAN, section.missing[0], section.missing[1]);
+    emit(l, section.missing);
     return;
   }
   const trail = newTrail();
-  const failure = (err: string) =>
-    l.error(FN_SCAN, section.failureCode, `${section.failurePrefix}${err}${trailSuffix(trail)}`);
+  const failure = (err: string) => emit(l, section.failed, err, trailSuffix(trail));
   await runSection({
     adapter,
     pathbook,
@@ -261,8 +397,8 @@ async function scanTab(
     pageOf: (doc) => doc,
     report: (m) => processScannedData(adapter, m, webstring),
     labels: section.labels,
-    onRefused: (status) => failure(refusedText(status)),
-    onError: (e) => failure(errorText(e)),
+    onRefused: failure,
+    onError: failure,
   });
 }
 
@@ -272,7 +408,7 @@ export function scanPrivacyPosts(
   webstring: unknown,
   settingsObject: unknown,
 ) {
-  return scanTab(POSTS, adapter, pathbook, webstring, settingsObject);
+  return scanTab(POSTS, { adapter, pathbook, webstring, settingsObject });
 }
 
 export function scanTimelineSettings(
@@ -281,7 +417,7 @@ export function scanTimelineSettings(
   webstring: unknown,
   settingsObject: unknown,
 ) {
-  return scanTab(TIMELINE, adapter, pathbook, webstring, settingsObject);
+  return scanTab(TIMELINE, { adapter, pathbook, webstring, settingsObject });
 }
 
 export function scanFollowersAndPublicContentSettings(
@@ -290,7 +426,7 @@ export function scanFollowersAndPublicContentSettings(
   webstring: unknown,
   settingsObject: unknown,
 ) {
-  return scanTab(FOLLOWERS, adapter, pathbook, webstring, settingsObject);
+  return scanTab(FOLLOWERS, { adapter, pathbook, webstring, settingsObject });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -315,11 +451,10 @@ export async function scanHowPeopleFind(
   const l = log(adapter);
   const address = sectionAddress(pathbook, "FB_PNS_SETTINGS_HOW_PEOPLE_FIND_URL");
   if (address === undefined) {
-    l.error(FN_SCAN, 20012003, "  FB_PNS_SETTINGS_HOW_PEOPLE_FIND_URL not found from pathbook ");
+    emit(l, LOG.howPeopleFindMissing);
     return;
   }
-  const failure = (err: string) =>
-    l.error(FN_SCAN, 20012003, `Error happned in fetch call error:${err}${trailSuffix(trail)}`);
+  const failure = (err: string) => emit(l, LOG.howPeopleFindFailed, err, trailSuffix(trail));
   await runSection({
     adapter,
     pathbook,
@@ -329,13 +464,13 @@ export async function scanHowPeopleFind(
     address,
     trail,
     pageOf: (doc) => {
-      l.debug(FN_SCAN, 20012004, "Scan Privacy called ");
+      emit(l, LOG.howPeopleFindRead);
       return doc;
     },
     report: (m) => processScannedData(adapter, m, webstring),
     labels: { started: "API getHowPeopleFindHtml Started", failure: "API Failure Received" },
-    onRefused: (status) => failure(refusedText(status)),
-    onError: (e) => failure(errorText(e)),
+    onRefused: failure,
+    onError: failure,
   });
 }
 
@@ -345,10 +480,13 @@ export async function scanHowPeopleFind(
 interface AdSection {
   urlKey: string;
   keys: readonly string[];
-  first: readonly [code: number, text: string, functionName: string];
-  missing: (trail: StepTrail) => readonly [code: number, text: string];
-  refused: (address: string, trail: StepTrail) => readonly [code: number, text: string];
-  failed: (err: string, trail: StepTrail) => readonly [code: number, text: string];
+  first: LogEntry;
+  /** Given the trail suffix. */
+  missing: LogEntry;
+  /** Given the requested address and the trail suffix. */
+  refused: LogEntry;
+  /** Given the error text and the trail suffix. */
+  failed: LogEntry;
   started: string;
 }
 
@@ -361,52 +499,35 @@ const AD_CATEGORIES: AdSection = {
     "categoryUsedToReachYouRelationshipStatus",
     "adsShownOffOfFacebook",
   ],
-  first: [20012017, "Inside scanCategoryUsedToReachYouSettings function", "categoryUsedToReachYou"],
-  missing: () => [20012018, " pathbook.URLS.FB_PNS_CATEGORY_USED_TO_REACH_YOU_HTML not found from pathbook "],
-  refused: (address) => [20012020, ` Cannot extract category used to reach you URL: ${address}`],
-  failed: (err, trail) => [20012117, `API error: ${err}${trailSuffix(trail)}`],
+  first: LOG.categoriesStarted,
+  missing: LOG.categoriesMissing,
+  refused: LOG.categoriesRefused,
+  failed: LOG.categoriesFailed,
   started: "API getCategoryUsedToReachYouHtml Started",
 };
 
 const SOCIAL_INTERACTIONS: AdSection = {
   urlKey: "FB_PNS_ADS_INCLIDING_YOUR_SOCIAL_INTERACTION",
   keys: ["adsIncludingYourSocialInteraction"],
-  first: [
-    20012026,
-    "Inside scanAdsIncludingYourSocialInteractionSettings function",
-    "adsIncludingYourSocialInteraction",
-  ],
-  missing: (trail) => [
-    20012027,
-    ` pathbook.URLS.FB_PNS_ADS_INCLIDING_YOUR_SOCIAL_INTERACTION not found from pathbook${trailSuffix(trail)}`,
-  ],
-  refused: (_address, trail) => [
-    20012028,
-    ` Cannot extract ads including your social interaction${trailSuffix(trail)}`,
-  ],
-  failed: (err, trail) => [
-    20012029,
-    ` Cannot extract ads including your social interaction ${err}${trailSuffix(trail)}`,
-  ],
+  first: LOG.socialStarted,
+  missing: LOG.socialMissing,
+  refused: LOG.socialRefused,
+  failed: LOG.socialFailed,
   started: "API getAdsIncludingYourSocialInteractionHtml Started",
 };
 
 async function scanAdSection(
   section: AdSection,
-  adapter: M_ADAPTER,
-  pathbook: unknown,
-  webstring: unknown,
-  settingsObject: unknown,
+  { adapter, pathbook, webstring, settingsObject }: SectionArgs,
 ): Promise<void> {
   const l = log(adapter);
   const trail = newTrail();
-  l.debug(section.first[2], section.first[0], section.first[1]);
+  emit(l, section.first);
   const map = activeMap(section.keys, settingsObject);
   if (map.size === 0) return;
   const address = sectionAddress(pathbook, section.urlKey);
   if (address === undefined) {
-    const [code, text] = section.missing(trail);
-    l.error(FN_SCAN, code, text);
+    emit(l, section.missing, trailSuffix(trail));
     return;
   }
   await runSection({
@@ -420,14 +541,8 @@ async function scanAdSection(
     pageOf: (doc) => quoteFree(doc.body?.innerHTML ?? ""),
     report: (m) => processAdPreferencesData(adapter, m, webstring, trail),
     labels: { started: section.started, failure: "API Failure Received" },
-    onRefused: () => {
-      const [code, text] = section.refused(address, trail);
-      l.error(FN_SCAN, code, text);
-    },
-    onError: (e) => {
-      const [code, text] = section.failed(errorText(e), trail);
-      l.error(FN_SCAN, code, text);
-    },
+    onRefused: () => emit(l, section.refused, address, trailSuffix(trail)),
+    onError: (error) => emit(l, section.failed, error, trailSuffix(trail)),
   });
 }
 
@@ -437,7 +552,7 @@ export function scanCategoryUsedToReachYouSettings(
   webstring: unknown,
   settingsObject: unknown,
 ) {
-  return scanAdSection(AD_CATEGORIES, adapter, pathbook, webstring, settingsObject);
+  return scanAdSection(AD_CATEGORIES, { adapter, pathbook, webstring, settingsObject });
 }
 
 export function scanAdsIncludingYourSocialInteractionSettings(
@@ -446,7 +561,7 @@ export function scanAdsIncludingYourSocialInteractionSettings(
   webstring: unknown,
   settingsObject: unknown,
 ) {
-  return scanAdSection(SOCIAL_INTERACTIONS, adapter, pathbook, webstring, settingsObject);
+  return scanAdSection(SOCIAL_INTERACTIONS, { adapter, pathbook, webstring, settingsObject });
 }
 
 /** Both ad sections at once; completes when both have. */

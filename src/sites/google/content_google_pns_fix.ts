@@ -32,6 +32,20 @@ const FN = {
   fix: "fix",
 };
 
+const REASON = {
+  pathbookUnparsable: "Failed to parse pathbook",
+  fixObjectUnparsable: "Failed to parse fixObject",
+  noFixUrls: "Failed to get google pns fix urls from pathbook",
+  badDom: "Failed to get domURL or type fixObject:",
+  noToken: "Error getting encData",
+  noAdId: "Error getting adPersonalization id",
+} as const;
+
+const READY_INTERVAL_MS = 1000;
+const FIX_TABLE = "GOOGLE_PNS_SETTINGS_FIX_URLS";
+const AD_KEY = "adPersonalization";
+const AD_ID_TOKEN = "SOCIAL_MEDIA_REPL_5";
+
 export const LOG = {
   entered: { code: 20015060, level: "debug", fn: FN.entry, text: " Entered function googleFixSettings " },
   pathbookFailed: { code: 20015061, level: "error", fn: FN.entry, text: " Error in googleFixSetting " },
@@ -121,20 +135,6 @@ export const LOG = {
     text: (key, error, tail) => ` POST Client response error: ${key} error: ${error}${tail}`,
   },
 } as const satisfies Record<string, LogEntry>;
-
-const REASON = {
-  pathbookUnparsable: "Failed to parse pathbook",
-  fixObjectUnparsable: "Failed to parse fixObject",
-  noFixUrls: "Failed to get google pns fix urls from pathbook",
-  badDom: "Failed to get domURL or type fixObject:",
-  noToken: "Error getting encData",
-  noAdId: "Error getting adPersonalization id",
-} as const;
-
-const READY_INTERVAL_MS = 1000;
-const FIX_TABLE = "GOOGLE_PNS_SETTINGS_FIX_URLS";
-const AD_KEY = "adPersonalization";
-const AD_ID_TOKEN = "SOCIAL_MEDIA_REPL_5";
 
 function keyFailed(log: UnitLog, key: string, reason: string): void {
   sendError(log.adapter, reason, ERROR_KEYS.FeatureFailed, key);
@@ -338,14 +338,21 @@ export async function fixGoogleSetting(
   }
 }
 
+/** What the run over the fix object works with. */
+export interface FixRun {
+  log: UnitLog;
+  carrier: unknown;
+  /** The fix object as the host handed it over (JSON text on "Android"). */
+  fixObject: unknown;
+  /** The path seed, parsed. */
+  pathbook: unknown;
+  /** The entry's step trail. */
+  trail: StepTrail;
+}
+
 /** The keys of the fix object that belong to this page, all fixed at once; then the finish record. */
-export async function fixPrivacy(
-  log: UnitLog,
-  carrier: unknown,
-  fixObject: unknown,
-  pathbook: unknown,
-  trail: StepTrail,
-): Promise<void> {
+export async function fixPrivacy(run: FixRun): Promise<void> {
+  const { log, carrier, fixObject, pathbook, trail } = run;
   const taken = takeObjectArg(carrier, fixObject);
   if (!taken.ok) {
     emit(log, LOG.fixObjectFailed, taken.error, trailSuffix(trail));
@@ -417,7 +424,7 @@ export function googleFixSettings(
     onReady: () => {
       emit(log, LOG.pageComplete, pageAddress());
       step(trail, "pageComplete");
-      void fixPrivacy(log, carrier, fixObject, book.value, trail);
+      void fixPrivacy({ log, carrier, fixObject, pathbook: book.value, trail });
     },
   });
 }

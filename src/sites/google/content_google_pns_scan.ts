@@ -16,6 +16,23 @@ import { elementFunctionsLocator, type Reader } from "./readers";
 
 const SCRIPT = CONTENT_GOOGLE_PNS_SCAN.scriptName;
 
+const REASON = {
+  settingsUnparsable: "Failed to parse jsonStringObject",
+  settingsIncomplete:
+    "Failed to get PRIORITY_LEVEL_OBJECT or SETTING_OBJECT from jsonStringObject in Google ",
+  activityUnparsable: "failed to parse websiteString or pathbook",
+  pathbookUnparsable: "Failed to parse pathbook",
+} as const;
+
+const READY_INTERVAL_MS = 500;
+const ACTIVITY_KEYS = [
+  "webAndAppActivity",
+  "locationHistory",
+  "autoDeleteWebActivity",
+  "autoDeleteLocationHistory",
+  "adPersonalization",
+] as const;
+
 export const LOG = {
   setGoObjectFailed: {
     code: 20015014,
@@ -119,22 +136,31 @@ export const LOG = {
   },
 } as const satisfies Record<string, LogEntry>;
 
-const REASON = {
-  settingsUnparsable: "Failed to parse jsonStringObject",
-  settingsIncomplete:
-    "Failed to get PRIORITY_LEVEL_OBJECT or SETTING_OBJECT from jsonStringObject in Google ",
-  activityUnparsable: "failed to parse websiteString or pathbook",
-  pathbookUnparsable: "Failed to parse pathbook",
-} as const;
+interface PageTask {
+  name: string;
+  key: string;
+  address: string;
+  entered?: LogEntry;
+  failed: LogEntry;
+}
 
-const READY_INTERVAL_MS = 500;
-const ACTIVITY_KEYS = [
-  "webAndAppActivity",
-  "locationHistory",
-  "autoDeleteWebActivity",
-  "autoDeleteLocationHistory",
-  "adPersonalization",
-] as const;
+const PAGE_TASKS: Readonly<Record<"peopleAndSharing" | "dataAndPrivacy", PageTask>> = {
+  peopleAndSharing: {
+    name: "peopleAndSharing",
+    key: "sharedEndorsements",
+    address: "sharedEndorsementsUrl",
+    entered: LOG.peopleEntered,
+    failed: LOG.peopleFailed,
+  },
+  dataAndPrivacy: {
+    name: "dataAndPrivacy",
+    key: "personalSearchInResult",
+    address: "personalSearchInResultUrl",
+    failed: LOG.dataFailed,
+  },
+};
+
+// ---- steps ----------------------------------------------------------------------------------
 
 /** The page-level settings records; empty until a call sets them. */
 export let GPriorityObj: unknown = {};
@@ -219,6 +245,45 @@ function readAll(log: UnitLog, mapper: XpathMapper, pathbook: unknown, source: u
   }
 }
 
+/** One account page: fetch it, read its setting, report; completes normally in every case. */
+async function pageTask(log: UnitLog, pathbook: unknown, task: PageTask): Promise<void> {
+  const trail = newTrail();
+  step(trail, `${task.name} Start`);
+  if (task.entered) emit(log, task.entered);
+  const mapper = mapperFor([task.key]);
+  const address = ownPath(pathbook, "OTHERS", task.address);
+  if (typeof address !== "string" || address === "" || mapper.size === 0) {
+    processScannedData(log, mapper, trail);
+    return;
+  }
+  step(trail, "request");
+  const res = await siteRequest(log, address, { read: "text", credentials: "same-origin" });
+  if (!res.ok && res.failure === "status") {
+    // an answer with an error status: the setting counts as not read
+    step(trail, "answerNotOk");
+    processScannedData(log, mapper, trail);
+    return;
+  }
+  if (!res.ok) {
+    step(trail, "failed");
+    processScannedData(log, mapper, trail);
+    emit(log, task.failed, address, res.error, trailSuffix(trail));
+    return;
+  }
+  step(trail, "answer");
+  const doc = new DOMParser().parseFromString(res.value, "text/html");
+  step(trail, "parsed");
+  readAll(log, mapper, pathbook, doc);
+  processScannedData(log, mapper, trail);
+}
+
+export const peopleAndSharing = (log: UnitLog, pathbook: unknown) =>
+  pageTask(log, pathbook, PAGE_TASKS.peopleAndSharing);
+export const dataAndPrivacy = (log: UnitLog, pathbook: unknown) =>
+  pageTask(log, pathbook, PAGE_TASKS.dataAndPrivacy);
+
+// ---- entries --------------------------------------------------------------------------------
+
 /** The activity-controls scan: reads the live page once it is complete. */
 export function scanActivityControls(
   carrier: unknown,
@@ -262,67 +327,6 @@ export function scanActivityControls(
     },
   });
 }
-
-interface PageTask {
-  name: string;
-  key: string;
-  address: string;
-  entered?: LogEntry;
-  failed: LogEntry;
-}
-
-const PAGE_TASKS: Readonly<Record<"peopleAndSharing" | "dataAndPrivacy", PageTask>> = {
-  peopleAndSharing: {
-    name: "peopleAndSharing",
-    key: "sharedEndorsements",
-    address: "sharedEndorsementsUrl",
-    entered: LOG.peopleEntered,
-    failed: LOG.peopleFailed,
-  },
-  dataAndPrivacy: {
-    name: "dataAndPrivacy",
-    key: "personalSearchInResult",
-    address: "personalSearchInResultUrl",
-    failed: LOG.dataFailed,
-  },
-};
-
-/** One account page: fetch it, read its setting, report; completes normally in every case. */
-async function pageTask(log: UnitLog, pathbook: unknown, task: PageTask): Promise<void> {
-  const trail = newTrail();
-  step(trail, `${task.name} Start`);
-  if (task.entered) emit(log, task.entered);
-  const mapper = mapperFor([task.key]);
-  const address = ownPath(pathbook, "OTHERS", task.address);
-  if (typeof address !== "string" || address === "" || mapper.size === 0) {
-    processScannedData(log, mapper, trail);
-    return;
-  }
-  step(trail, "request");
-  const res = await siteRequest(log, address, { read: "text", credentials: "same-origin" });
-  if (!res.ok && res.failure === "status") {
-    // an answer with an error status: the setting counts as not read
-    step(trail, "answerNotOk");
-    processScannedData(log, mapper, trail);
-    return;
-  }
-  if (!res.ok) {
-    step(trail, "failed");
-    processScannedData(log, mapper, trail);
-    emit(log, task.failed, address, res.error, trailSuffix(trail));
-    return;
-  }
-  step(trail, "answer");
-  const doc = new DOMParser().parseFromString(res.value, "text/html");
-  step(trail, "parsed");
-  readAll(log, mapper, pathbook, doc);
-  processScannedData(log, mapper, trail);
-}
-
-export const peopleAndSharing = (log: UnitLog, pathbook: unknown) =>
-  pageTask(log, pathbook, PAGE_TASKS.peopleAndSharing);
-export const dataAndPrivacy = (log: UnitLog, pathbook: unknown) =>
-  pageTask(log, pathbook, PAGE_TASKS.dataAndPrivacy);
 
 /** The account-page scan: both account pages at once, then "GoogleRedirect". */
 export async function scanDataPrivacyAndPeopleSharing(

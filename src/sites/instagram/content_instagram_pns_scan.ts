@@ -10,7 +10,7 @@ import { emit, type LogEntry } from "../../common/logTable";
 import { errorRecord, failCall, openCall, send, type UnitLog } from "../../common/messages";
 import { hasOwn, isRecord, own, ownPath, seedText } from "../../common/own";
 import { pageReadyPoll } from "../../common/poll";
-import { isKnownValue, reportScanned, selectAvailable, settingEntry, valueText } from "../../common/settings";
+import { reportListed, selectAvailable } from "../../common/settings";
 import { pageAddress } from "../../common/trail";
 
 const SCRIPT = CONTENT_INSTAGRAM_PNS_SCAN.scriptName;
@@ -276,16 +276,7 @@ export function pageSettingsState(): {
 
 /** Reports each selected setting, in table order. */
 export function processScannedData(log: UnitLog, selection: Array<[string, unknown]>): boolean {
-  for (const [key, value] of selection) {
-    emit(log, LOG.scanned, key, String(JSON.stringify(value)));
-    if (isKnownValue(instaSettingValueObj, key, value)) {
-      const available = own(settingEntry(instaSettingValueObj, key), "is_available");
-      emit(log, LOG.known, key, String(available), valueText(value));
-    } else {
-      emit(log, LOG.unknown, valueText(value));
-    }
-    reportScanned(log.adapter, "InstaSendScannedSettings", key, value, true);
-  }
+  reportListed(log, "InstaSendScannedSettings", selection, instaSettingValueObj, LOG);
   return true;
 }
 

@@ -9,7 +9,7 @@ import { exposeEntries } from "../../common/globals";
 import { emit, type LogEntry } from "../../common/logTable";
 import { failCall, openCall, send, type UnitLog } from "../../common/messages";
 import { hasOwn, isRecord, own, ownPath, seedText } from "../../common/own";
-import { isKnownValue, scanRecordText, selectAvailable, settingEntry } from "../../common/settings";
+import { reportListed, selectAvailable } from "../../common/settings";
 import { countStep, newTrail, pageAddress } from "../../common/trail";
 import {
   bearerOf,
@@ -275,16 +275,7 @@ export function setTwitterObjects(log: UnitLog, carrier: unknown, jsonStringObje
 
 /** Reports each selected setting, in table order. */
 export function processScannedData(log: UnitLog, selection: Array<[string, unknown]>): void {
-  for (const [key, value] of selection) {
-    emit(log, LOG.scanned, key, String(JSON.stringify(value)));
-    if (isKnownValue(twitterSettingValueObj, key, value)) {
-      const available = own(settingEntry(twitterSettingValueObj, key), "is_available");
-      emit(log, LOG.known, key, String(available), String(value));
-    } else {
-      emit(log, LOG.unknown, String(value));
-    }
-    send(log.adapter, "TwitterSendScannedSettings", scanRecordText(key, value, true));
-  }
+  reportListed(log, "TwitterSendScannedSettings", selection, twitterSettingValueObj, LOG);
 }
 
 /** What the request and the reading step work on: the call's log, seeds and CSRF token. */

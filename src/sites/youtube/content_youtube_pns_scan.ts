@@ -24,6 +24,22 @@ const FN = {
   report: "ScanPrivacy",
 } as const;
 
+const NOT_READY_CODE = 20014504;
+const READY_INTERVAL_MS = 2000;
+
+const REASON = {
+  settingsArgs: "one of carrier, jsonStringObject and adapter is null",
+  settingsUnparsable: "failed to parse jsonObjectString",
+  settingsPart: "failed to get PRIORITY_LEVEL_OBJECT or SETTING_OBJECT from jsonStringObject",
+  argsMissing: "websiteString or pathbook or both are null",
+  argsUnparsable: "failed to parse websiteString or pathbook or both",
+} as const;
+
+export type Reading = "on" | "off" | undefined;
+
+const INITIAL_DATA = /var ytInitialData\s*=\s*({[\s\S]*?});<\/script>/;
+const SUBSCRIPTION_LABELS = ["getKeepSubscriptionsPrivate_opt1", "getKeepSubscriptionsPrivate_opt2"] as const;
+
 export const LOG = {
   activityEntered: {
     code: 20014001,
@@ -110,85 +126,7 @@ export const LOG = {
   },
 } as const satisfies Record<string, LogEntry>;
 
-const NOT_READY_CODE = 20014504;
-const READY_INTERVAL_MS = 2000;
-
-const REASON = {
-  settingsArgs: "one of carrier, jsonStringObject and adapter is null",
-  settingsUnparsable: "failed to parse jsonObjectString",
-  settingsPart: "failed to get PRIORITY_LEVEL_OBJECT or SETTING_OBJECT from jsonStringObject",
-  argsMissing: "websiteString or pathbook or both are null",
-  argsUnparsable: "failed to parse websiteString or pathbook or both",
-} as const;
-
-export type Reading = "on" | "off" | undefined;
-
-// The parts of the host's settings object, kept in the page.
-let ytSettingObject: Record<string, unknown> | undefined = {};
-let ytPriorityObject: unknown = {};
-
-/** The settings map and priority object as the page holds them (for tests). */
-export function pageSettingsState(): { settings: unknown; priority: unknown } {
-  return { settings: ytSettingObject, priority: ytPriorityObject };
-}
-
-/** The settings-object check; false when the settings map or the priority object is missing. */
-export function setYTObjects(log: UnitLog | undefined, carrier: unknown, jsonStringObject: unknown): boolean {
-  if (!log) return false;
-  if (!carrier || jsonStringObject === null || jsonStringObject === undefined) {
-    log.error(
-      FN.settings,
-      LOG.settingsArgs.code,
-      " Error in setting YTObjects as carrier is " +
-        (carrier ? "present" : "absent") +
-        " and jsonStringObject is " +
-        presence(jsonStringObject) +
-        " and adapter is present.",
-    );
-    sendError(log.adapter, REASON.settingsArgs, ERROR_KEYS.FeatureSetFailed);
-    return false;
-  }
-  const trail = newTrail();
-  step(trail, "setYTObjects");
-  let obj: unknown;
-  if (carrier === CARRIER.ANDROID) {
-    step(trail, "android");
-    const taken = takeArg(carrier, jsonStringObject);
-    if (taken.ok) obj = taken.value;
-    else {
-      emit(
-        log,
-        LOG.settingsArgs,
-        " Error in setting YTObjects stepString:" +
-          trail.text +
-          ", loaded url:" +
-          pageAddress() +
-          ", error: " +
-          taken.error,
-      );
-      sendError(log.adapter, REASON.settingsUnparsable, ERROR_KEYS.FeatureSetFailed);
-    }
-  } else obj = jsonStringObject;
-  if (obj !== undefined && obj !== null) {
-    ytPriorityObject = own(obj, "PRIORITY_LEVEL_OBJECT");
-    const settings = own(obj, "SETTING_OBJECT");
-    ytSettingObject = isRecord(settings) ? settings : settings ? {} : undefined;
-  }
-  if (obj === undefined || obj === null || !ytSettingObject || !ytPriorityObject) {
-    emit(
-      log,
-      LOG.settingsPart,
-      ytSettingObject ? "present" : "absent",
-      ytPriorityObject ? "present" : "absent",
-    );
-    sendError(log.adapter, REASON.settingsPart, ERROR_KEYS.FeatureSetFailed);
-    return false;
-  }
-  return true;
-}
-
-/** The Part's name for the element search by exact inner text. */
-export const findAllHavingInnerText = findByInnerText;
+// ---- the readers' log entries ---------------------------------------------------------------
 
 interface BoxReader {
   name: string;
@@ -262,6 +200,11 @@ export const BOX_READERS = {
   ),
 } as const;
 
+// ---- readers --------------------------------------------------------------------------------
+
+/** The Part's name for the element search by exact inner text. */
+export const findAllHavingInnerText = findByInnerText;
+
 function readBox(r: BoxReader, log: UnitLog, pathbook: unknown, webstring: unknown, doc: Document): Reading {
   emit(log, r.entered);
   const trail = newTrail();
@@ -297,9 +240,6 @@ export const getIncludeYoutubeVideos: Reader = (log, pathbook, webstring, doc = 
   readBox(BOX_READERS.includeYoutubeVideos, log, pathbook, webstring, doc);
 export const getIncludeYoutubeSearch: Reader = (log, pathbook, webstring, doc = document) =>
   readBox(BOX_READERS.includeYoutubeSearch, log, pathbook, webstring, doc);
-
-const INITIAL_DATA = /var ytInitialData\s*=\s*({[\s\S]*?});<\/script>/;
-const SUBSCRIPTION_LABELS = ["getKeepSubscriptionsPrivate_opt1", "getKeepSubscriptionsPrivate_opt2"] as const;
 
 class NotFound extends Error {}
 
@@ -381,6 +321,78 @@ export const getKeepSubscriptionsPrivate: Reader = (log, _pathbook, webstring, d
   return result;
 };
 
+const privacyReaders: Record<string, Reader> = { keepSubscriptionsPrivate: getKeepSubscriptionsPrivate };
+const activityReaders: Record<string, Reader> = {
+  includeYoutubeVideos: getIncludeYoutubeVideos,
+  includeYoutubeSearch: getIncludeYoutubeSearch,
+};
+
+// ---- steps ----------------------------------------------------------------------------------
+
+// The parts of the host's settings object, kept in the page.
+let ytSettingObject: Record<string, unknown> | undefined = {};
+let ytPriorityObject: unknown = {};
+
+/** The settings map and priority object as the page holds them (for tests). */
+export function pageSettingsState(): { settings: unknown; priority: unknown } {
+  return { settings: ytSettingObject, priority: ytPriorityObject };
+}
+
+/** The settings-object check; false when the settings map or the priority object is missing. */
+export function setYTObjects(log: UnitLog | undefined, carrier: unknown, jsonStringObject: unknown): boolean {
+  if (!log) return false;
+  if (!carrier || jsonStringObject === null || jsonStringObject === undefined) {
+    log.error(
+      FN.settings,
+      LOG.settingsArgs.code,
+      " Error in setting YTObjects as carrier is " +
+        (carrier ? "present" : "absent") +
+        " and jsonStringObject is " +
+        presence(jsonStringObject) +
+        " and adapter is present.",
+    );
+    sendError(log.adapter, REASON.settingsArgs, ERROR_KEYS.FeatureSetFailed);
+    return false;
+  }
+  const trail = newTrail();
+  step(trail, "setYTObjects");
+  let obj: unknown;
+  if (carrier === CARRIER.ANDROID) {
+    step(trail, "android");
+    const taken = takeArg(carrier, jsonStringObject);
+    if (taken.ok) obj = taken.value;
+    else {
+      emit(
+        log,
+        LOG.settingsArgs,
+        " Error in setting YTObjects stepString:" +
+          trail.text +
+          ", loaded url:" +
+          pageAddress() +
+          ", error: " +
+          taken.error,
+      );
+      sendError(log.adapter, REASON.settingsUnparsable, ERROR_KEYS.FeatureSetFailed);
+    }
+  } else obj = jsonStringObject;
+  if (obj !== undefined && obj !== null) {
+    ytPriorityObject = own(obj, "PRIORITY_LEVEL_OBJECT");
+    const settings = own(obj, "SETTING_OBJECT");
+    ytSettingObject = isRecord(settings) ? settings : settings ? {} : undefined;
+  }
+  if (obj === undefined || obj === null || !ytSettingObject || !ytPriorityObject) {
+    emit(
+      log,
+      LOG.settingsPart,
+      ytSettingObject ? "present" : "absent",
+      ytPriorityObject ? "present" : "absent",
+    );
+    sendError(log.adapter, REASON.settingsPart, ERROR_KEYS.FeatureSetFailed);
+    return false;
+  }
+  return true;
+}
+
 /** Sends one scanned-setting report per selected setting; false without a settings map. */
 export function processScannedData(log: UnitLog, selected: Array<[string, Reading]>): boolean {
   if (!ytSettingObject) {
@@ -404,11 +416,7 @@ function scanWith(
   return keys.map((k) => [k, table[k](log, pathbook, webstring)]);
 }
 
-const privacyReaders: Record<string, Reader> = { keepSubscriptionsPrivate: getKeepSubscriptionsPrivate };
-const activityReaders: Record<string, Reader> = {
-  includeYoutubeVideos: getIncludeYoutubeVideos,
-  includeYoutubeSearch: getIncludeYoutubeSearch,
-};
+// ---- entries --------------------------------------------------------------------------------
 
 /** Scans the subscriptions setting on the account-privacy page, then asks for the redirect. */
 export function scanPrivacyCheckUp(

@@ -4,14 +4,27 @@
 // own test pages and on large pages of each site's kind, with the settings on and off, the target
 // first, in the middle or last, flat or inside wrappers. The old forms are slow on large pages,
 // so the pages here are small enough for them.
+//
+// The Google expressions that compare a div's whole text with a title ("Timeline", "Personalized
+// ads") pick the text nodes that can be part of the title first and walk up to the divs from
+// there: a div's whole text is the title, spaces collapsed and in lower case, only when each of its
+// text nodes, so reduced, is a piece of the title. The title comparison stays the last test, so the
+// same divs are found; the cases below vary the title's case, spaces, splits and nesting.
 import { describe, expect, it } from "vitest";
 import googleSeed from "../../../seeds/engine/google-en.json";
 import twitterSeed from "../../../seeds/engine/twitter-en.json";
 import youtubeSeed from "../../../seeds/engine/youtube-en.json";
 import { extractValue } from "../../../src/kavo_framework/src/extractValues";
 import { startLogSession } from "../../../src/kavo_framework/src/logging";
-import { descendantSteps } from "../../../tools/seeds/engine";
-import { enginePages, expressionOf, SHIPPED_EXPRESSIONS, targets } from "../../bench/engine-pages";
+import { checkEngineSeedDocuments, descendantSteps, elementTextSteps } from "../../../tools/seeds/engine";
+import {
+  activityCard,
+  enginePages,
+  expressionOf,
+  pageWith,
+  SHIPPED_EXPRESSIONS,
+  targets,
+} from "../../bench/engine-pages";
 import { fakeHost } from "./core-host";
 
 /** The expressions as the seeds held them before, by seed and setting (or user-id path). */
@@ -101,10 +114,16 @@ const former = (seed: string, id: string) => {
 };
 
 describe("shipped engine expressions", () => {
-  it("every one is listed with the page it reads, and none keeps a '//' step", () => {
+  it("every one is listed with the page it reads, and none keeps a '//' step or reads every element's text", () => {
     expect(SHIPPED_EXPRESSIONS.map((x) => [x.seed, x.id])).toEqual(FORMER.map(([s, i]) => [s, i]));
-    for (const x of SHIPPED_EXPRESSIONS)
-      expect(descendantSteps(expressionOf(SEEDS[x.seed], x.id))).toEqual([]);
+    for (const x of SHIPPED_EXPRESSIONS) {
+      const e = expressionOf(SEEDS[x.seed], x.id);
+      expect({ id: x.id, slash: descendantSteps(e), text: elementTextSteps(e) }).toEqual({
+        id: x.id,
+        slash: [],
+        text: [],
+      });
+    }
   });
 
   const pages: Array<[string, (page: keyof ReturnType<typeof targets>) => string]> = [];
@@ -142,5 +161,217 @@ describe("shipped engine expressions", () => {
     const now = evaluate(text, expressionOf(googleSeed, "G_F_LOCATION_HISTORY"));
     expect(now).toEqual(evaluate(text, former("google-en", "G_F_LOCATION_HISTORY")));
     expect(now).toEqual({ value: "", logged: 1 });
+  });
+});
+
+/** The Google expressions that compare a div's whole text with a title. */
+const TITLED = ["G_F_AUTO_DELETE_WEB_ACTIVITY", "G_F_AUTO_DELETE_LOCATION_HISTORY", "G_F_AD_PERSONALIZATION"];
+
+describe("title searches of the Google activity page", () => {
+  const activity = (on: boolean) => targets(on).googleActivity;
+  const swap = (from: string, to: string) => (m: string) => {
+    if (!m.includes(from)) throw new Error(`no ${from} in the markup`);
+    return m.replace(from, to);
+  };
+  // each edit of the activity markup (settings on), and the values the three expressions give on it
+  const cases: Array<[string, (m: string) => string, [string, string, string]]> = [
+    ["the markup as it is", (m) => m, ["18 months", "off", "true"]],
+    [
+      "titles in capitals",
+      (m) => swap("Timeline", "TIMELINE")(swap("Personalized ads", "PERSONALIZED ADS")(m)),
+      ["18 months", "off", "true"],
+    ],
+    [
+      "a title split over an inline element",
+      swap("Web &amp; App Activity", "Web &amp; App <b>Activity</b>"),
+      ["18 months", "off", "true"],
+    ],
+    ["a title split by a comment", swap("Timeline", "Time<!-- -->line"), ["18 months", "off", "true"]],
+    [
+      "a title split into letters",
+      swap("My Ad Center", "M<i>y</i> <b>A</b>d<span> </span>C<i>enter</i>"),
+      ["18 months", "off", "true"],
+    ],
+    [
+      "spaces, tabs, line breaks and no-break spaces around and inside a title",
+      (m) =>
+        swap(
+          "Timeline",
+          "\n  Timeline\r\n",
+        )(swap("Web &amp; App Activity", "\t Web &amp;&#160;App \t\t  Activity &#160;")(m)),
+      ["18 months", "off", "true"],
+    ],
+    ["a title broken inside a word", swap("Timeline", "Time line"), ["18 months", "", "true"]],
+    [
+      "a title with more text",
+      swap("Web &amp; App Activity", "Web &amp; App Activity (paused)"),
+      ["", "off", "true"],
+    ],
+    [
+      "a title with more text in a child",
+      swap("Timeline", "Timeline<span>new</span>"),
+      ["18 months", "", "true"],
+    ],
+    [
+      "a title with a script's text in it",
+      swap("Timeline", "Timeline<script>var x</script>"),
+      ["18 months", "", "true"],
+    ],
+    [
+      "a title whose letter lowers to two characters",
+      swap("Timeline", "T\u0130meline"),
+      ["18 months", "", "true"],
+    ],
+    ["a title with a capital sigma", swap("Timeline", "Timeline\u03a3"), ["18 months", "", "true"]],
+    [
+      "a title nested in divs of its own",
+      swap("<div>Timeline</div>", "<div><div><div><span>Timeline</span></div></div></div>"),
+      ["18 months", "off", "true"],
+    ],
+    [
+      "a title as the only text of the card",
+      swap("<div>What it saves</div>", ""),
+      ["18 months", "off", "true"],
+    ],
+    [
+      "two cards of one title, the second on",
+      (m) => m + activityCard("Timeline", true, "6 months"),
+      ["18 months", "off", "true"],
+    ],
+    [
+      "two cards of one title, the first of them on",
+      (m) => activityCard("Timeline", true, "6 months") + m,
+      ["18 months", "off", "true"],
+    ],
+    [
+      "the ad center outside the ads block",
+      (m) =>
+        `<div><div>My Ad Center</div><div><span>Ad personalization is on</span></div></div>${swap("My Ad Center", "My Ads")(m)}`,
+      ["18 months", "off", ""],
+    ],
+    [
+      "the ad center inside the ads title",
+      swap("<div>Personalized ads</div>", "<div>Personalized ads<div>My Ad Center</div></div>"),
+      ["18 months", "off", ""],
+    ],
+    ["an empty title", swap("Timeline", ""), ["18 months", "", "true"]],
+  ];
+  const shapes: Array<[string, (markup: string) => string]> = [
+    ["bare", (m) => `<html><body>${m}</body></html>`],
+    ["in a 12 KB page, in 12 wrappers", (m) => pageWith(m, 12_000, { at: 0.5, wrappers: 12 })],
+    ["first in a 12 KB flat page", (m) => pageWith(m, 12_000, { at: 0, wrappers: 0 })],
+  ];
+  const table = cases.flatMap(([name, edit, values]) =>
+    shapes.map(([shape, wrap]) => [`${name}, ${shape}`, wrap(edit(activity(true))), values] as const),
+  );
+
+  it.each(table)("find the titles of the former forms: %s", (_name, page, values) => {
+    const got = TITLED.map((id) => {
+      const now = evaluate(page, expressionOf(googleSeed, id));
+      expect({ id, ...now }).toEqual({ id, ...evaluate(page, former("google-en", id)) });
+      return now.value;
+    });
+    expect(got).toEqual(values);
+  });
+
+  it.each([true, false])(
+    "give the values of the former forms on a 128 KB page in 12 wrappers, settings on: %s",
+    (on) => {
+      const page = enginePages(128 * 1024, on, { at: 0.7, wrappers: 12 }).googleActivity;
+      const got = TITLED.map((id) => {
+        const now = evaluate(page, expressionOf(googleSeed, id));
+        expect({ id, ...now }).toEqual({ id, ...evaluate(page, former("google-en", id)) });
+        return now.value;
+      });
+      expect(got).toEqual(on ? ["18 months", "off", "true"] : ["off", "3 months", "false"]);
+    },
+    120_000,
+  );
+});
+
+describe("the auto-delete period", () => {
+  // the card's text joins its text nodes as they stand, line breaks of the markup included: the
+  // period is read across them, not cut at the last line break before it
+  it.each([
+    ["on one line", (m: string) => m],
+    [
+      "after a line break in the card",
+      (m: string) => m.replace("Web &amp; App Activity", "Web &amp;\n App Activity"),
+    ],
+    ["after a line break next to it", (m: string) => m.replace("Deleting activity", "\nDeleting activity")],
+  ])("is read %s", (_name, edit) => {
+    const page = edit(targets(true).googleActivity);
+    expect(evaluate(page, expressionOf(googleSeed, "G_F_AUTO_DELETE_WEB_ACTIVITY")).value).toBe("18 months");
+  });
+});
+
+describe("the checker's reading of descendant steps that take each element's text", () => {
+  it.each([
+    ["a collapsed, lowered text", "/descendant::div[lower-case(normalize-space(.)) = 'x']"],
+    ["a string function without its argument", "/descendant::div[normalize-space() = 'x']"],
+    ["a bare comparison of any element", "/descendant::*[. = 'x']"],
+    ["every node", "/descendant::node()[contains(., 'x')]"],
+    ["the second predicate", "/descendant::div[@role] [string-length() > 3]"],
+    ["a step of a variable's nodes", "let $a := /descendant::nav return $a/descendant-or-self::a[. = 'x']"],
+  ])("flags %s", (_name, e) => {
+    expect(elementTextSteps(e)).not.toEqual([]);
+  });
+
+  it.each([
+    ["text nodes", "/descendant::text()[normalize-space(.)]"],
+    ["a path from the element", "/descendant::div[./span]"],
+    ["a child text", "/descendant::div[text() = 'x']"],
+    ["a dot inside a literal", "/descendant::div[@a = '.']"],
+    ["an inner predicate over a child", "/descendant::div[span[. = 'x']]"],
+    ["a character class with a dot", "/descendant::a[matches(@aria-label, '[\\w.-]+@')]"],
+    ["the ancestors of a few nodes", "/descendant::text()[. = 'x']/ancestor::div[. = 'x']"],
+    ["a decimal number", "/descendant::div[position() = 1.5]"],
+    ["a step after the descendant step", "/descendant::div[@x]/a[. = 'y']"],
+  ])("passes %s", (_name, e) => {
+    expect(elementTextSteps(e)).toEqual([]);
+  });
+
+  it("flags the Google seed's former title searches and no shipped expression", () => {
+    const former = structuredClone(googleSeed);
+    for (const scan of former.scans)
+      for (const list of Object.values(scan.settings))
+        for (const s of list as Array<{ id: string; path: string }>)
+          if (TITLED.includes(s.id))
+            s.path = FORMER.find(([, i]) => i === s.id)?.[2].replaceAll("//", "/descendant::") ?? "";
+    const costs = (seed: unknown) =>
+      checkEngineSeedDocuments({ "google-en.json": JSON.stringify(seed) })
+        .problems.filter((p) => p.rule === "cost")
+        .map((p) => p.path);
+    expect(costs(googleSeed)).toEqual([]);
+    expect(costs(former)).toEqual([
+      "scans[0].settings.*[2].path",
+      "scans[0].settings.*[3].path",
+      "scans[0].settings.*[4].path",
+    ]);
+  });
+});
+
+describe("the Google account link search", () => {
+  const link = (label: string) => `<a aria-label="${label}" href="#">J</a>`;
+  it.each([
+    ["the account link", link("Google Account: Jane Doe&#10;(jane.doe@example.com)"), "jane.doe@example.com"],
+    [
+      "an at sign that starts no address, then the account",
+      link("Mail @ home") + link("Google Account: Jane Doe (jane.doe@example.com)"),
+      "jane.doe@example.com",
+    ],
+    ["a label with no at sign", link("Google Account: Jane Doe"), ""],
+    ["a link without a label", `<a href="#">jane.doe@example.com</a>`, ""],
+    [
+      "two account links",
+      link("Google Account: (jane.doe@example.com)") + link("Google Account: (john.roe@example.com)"),
+      "",
+    ],
+  ])("finds what the former form found: %s", (_name, markup, value) => {
+    for (const page of [`<html><body>${markup}</body></html>`, pageWith(markup, 12_000, { wrappers: 12 })]) {
+      const now = evaluate(page, expressionOf(googleSeed, "userId.paths[0]"));
+      expect(now).toEqual(evaluate(page, former("google-en", "userId.paths[0]")));
+      expect(now.value).toBe(value);
+    }
   });
 });

@@ -379,6 +379,8 @@ describe("the fix run", () => {
         expect(r.logs.some((l) => l.code === code && l.log_level === "ERROR")).toBe(true);
       if (codes.includes(20012164))
         expect(r.logs.find((l) => l.code === 20012164)?.message).toBe("getDTSG error");
+      // each setting logs the reader's failure, though the page is read once for the run
+      expect(r.logs.filter((l) => l.code === codes[0])).toHaveLength(2);
       const reader = r.logs.find((l) => l.code === codes[0]);
       expect([reader?.functionName, reader?.message]).toEqual([
         "fixSetting",

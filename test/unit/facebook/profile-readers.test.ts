@@ -39,6 +39,22 @@ describe("profile link on the page", () => {
     ["a link and its picture on two lines are no match", `{url:${ESC}jane.doe\n,profile_picture:{}}`, null],
     ["no profile picture on the page", `{url:${ESC}profile.php?id=42,name:x}`, null],
     ["a picture without an address", `{id:1,profile_picture:{uri:x}}`, null],
+    [
+      "a link with other fields before its picture",
+      `{actor:{url:${ESC}jane.doe-1,name:Jane Doe,short_name:Jane,profile_picture:{uri:x}}}`,
+      "jane.doe-1",
+    ],
+    [
+      "the nearest link before the picture counts, not an earlier decoy",
+      `{url:${ESC}groups/feed/,name:Groups},{actor:{url:${ESC}profile.php?id=42,name:J,profile_picture:{}}}`,
+      "42",
+    ],
+    [
+      "a link on an earlier line does not reach a picture on the next",
+      `{url:${ESC}jane.doe,name:J\n}
+{id:1,name:x,profile_picture:{}}`,
+      null,
+    ],
     // "profile.php?id=" without digits names no page of anyone
     ["the numeric page without digits", `{url:${ESC}profile.php?id=,profile_picture:{}}`, undefined],
     [
@@ -145,23 +161,58 @@ describe("extractJSON", () => {
     ["an object that starts inside a string of another", '"x{"a":1}"'],
     ["broken JSON everywhere", '{"a":}{"b":,}{'],
     ["an escaped backslash before a quote", '{"a":"\\\\"}'],
+    ["an object nested in one that breaks later", '{"a":{"b":{"c":1}} x}'],
+    ["an object inside a string of a broken one", '{"a":"{\\"b\\":1}" x} {"z":2}'],
+    ["numbers, literals and escapes", '{"n":-0.5e+3,"t":true,"f":false,"z":null,"u":"\\u00e9\\n"}'],
+    ["a number that does not parse", '{"n":01} {"m":1}'],
+    ["a raw line end inside a string", '{"a":"x\ny"} {"b":2}'],
   ];
   it.each(cases)("%s: the same object as the full search", (_name, text) => {
     expect(extractJSON(text)).toEqual(referenceExtract(text));
   });
 
+  it("finds the object after stray braces in a large text, where a work budget gave nothing", () => {
+    const text = `${"{".repeat(5)}${"x".repeat(1 << 20)}{"a":1}`;
+    expect(extractJSON(text)).toEqual({ a: 1 });
+  });
+
   it("matches the full search on generated texts", () => {
-    const parts = ["{", "}", '"', "\\", ":", ",", "[", "]", "1", "a", '{"k":1}', '"s"', " "];
+    const parts = [
+      "{",
+      "}",
+      '"',
+      "\\",
+      ":",
+      ",",
+      "[",
+      "]",
+      "1",
+      "a",
+      '{"k":1}',
+      '"s"',
+      " ",
+      "-",
+      "0",
+      "e",
+      ".",
+      "true",
+      "nul",
+      "\\u00",
+      "\n",
+    ];
     let seed = 7;
     const rnd = () => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
       return seed / 2147483648;
     };
-    for (let n = 0; n < 3000; n++) {
+    for (let n = 0; n < 4000; n++) {
       let t = "";
-      const len = 1 + Math.floor(rnd() * 14);
+      const len = 1 + Math.floor(rnd() * 18);
       for (let i = 0; i < len; i++) t += parts[Math.floor(rnd() * parts.length)];
-      expect([t, extractJSON(t)]).toEqual([t, referenceExtract(t)]);
+      // as it is, and behind braces that open no JSON: past the direct tries' reading budget
+      // the one-pass search decides
+      for (const text of [t, `{${t}`, `{"a":${t}`, `{{{${t}`])
+        expect([text, extractJSON(text)]).toEqual([text, referenceExtract(text)]);
     }
   });
 });

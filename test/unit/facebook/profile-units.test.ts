@@ -297,7 +297,7 @@ describe("profile scan", () => {
       "ERROR",
       20012142,
       "getpageAboutYouInfoAJAX",
-      /^Failed to get response: Error: answer status 404 :: upSectionCompleteCount:\d :: stepString: /,
+      /^Failed to get response: Error: the answer has the error status 404 :: upSectionCompleteCount:\d :: stepString: /,
     ],
   ] as const)("failure text of %s", async (_n, faults, level, code, fn, text) => {
     await scan({ mock: { faults } });
@@ -810,13 +810,18 @@ describe("profile fix", () => {
     expect(callbacks().map((m) => m.callerFunction)).toEqual(["FIX_COMPLETED"]);
   });
 
-  it("a change answered with status 500 is only logged, as answered", async () => {
+  it("a change answered with status 500 is logged as failed, not as answered", async () => {
     const pm = await fix({
       mock: { writeFaults: { FB_F_RELATIONSHIP: { status: 500 } } },
       fixObj: { FB_F_RELATIONSHIP: "SELF" },
     });
     expect(posts(pm)).toHaveLength(1);
-    expect(hasLog("DEBUG", 20012221, "fixAPI")).toBe(true);
+    expect(hasLog("DEBUG", 20012221, "fixAPI")).toBe(false);
+    const failed = logs().find((l) => l.code === 20012222);
+    expect([failed?.log_level, failed?.functionName]).toEqual(["ERROR", "fixAPI"]);
+    expect(failed?.message).toMatch(
+      /^ ajaxFix Fetch call failed with err: Error: the answer has the error status 500 :: stepString:/,
+    );
     expect(callbacks().map((m) => m.callerFunction)).toEqual(["FIX_COMPLETED"]);
   });
 

@@ -50,9 +50,13 @@ describe("getDTSG over quote-free page text", () => {
     const { log, lines } = recordingLog();
     const failure: ReaderFailureLog = {
       log,
-      functionName: "fixSetting",
-      code: 20012166,
-      text: (e) => ` Failed to get getDTSG: ${e}  :: stepString: 0:x  :: loadedURL:L`,
+      entry: {
+        fn: "fixSetting",
+        code: 20012166,
+        level: "error",
+        text: (e, tail) => ` Failed to get getDTSG: ${e} ${tail}`,
+      },
+      tail: " :: stepString: 0:x  :: loadedURL:L",
     };
     expect(getDTSG(markup.split('"').join(""), FB_PATH_SEED, failure)).toBeUndefined();
     expect(lines).toHaveLength(1);
@@ -93,7 +97,11 @@ describe("getUserID over quote-free page text", () => {
   ])("no match: nothing and the %s's ERROR", (_unit, code, functionName, text) => {
     const { log, lines } = recordingLog();
     expect(
-      getUserID(tokenLine(TOKEN).split('"').join(""), FB_PATH_SEED, { log, code, functionName, text }),
+      getUserID(tokenLine(TOKEN).split('"').join(""), FB_PATH_SEED, {
+        log,
+        entry: { code, fn: functionName, level: "error", text: (e) => text(e) },
+        tail: "",
+      }),
     ).toBeUndefined();
     expect(lines.map((l) => l.slice(0, 3))).toEqual([["ERROR", functionName, code]]);
     expect(lines[0][3]).toBe(text("Error: no actor id on the page"));

@@ -44,6 +44,10 @@ const WORDS = [
   "ACTIVITY",
   " ",
   "\n",
+  // longer than the short-text road: white space only, label letters only, and mixed
+  "\n                    \n",
+  "web app activity web app",
+  "Web & App Activity, 2 items",
 ];
 const LABELS = ["Web & App Activity", "Turn off", "Activity", "web", "é", "App  Activity", "Turn on"];
 
@@ -97,6 +101,35 @@ describe("findByInnerText gives the reference's first match", () => {
     document.body.innerHTML = body;
     expect(findByInnerText("div", label)?.id).toBe(id);
     expect(findByInnerText("div", label)).toBe(reference("div", label));
+  });
+
+  it.each([
+    ["with the label", "<div>Turn off</div>"],
+    ["without it", "<div>Turn on</div>"],
+  ])("a selector that does not parse fails as the reference fails, page %s", (_name, body) => {
+    document.body.innerHTML = body;
+    expect(() => reference("div[", "Turn off")).toThrow();
+    expect(() => findByInnerText("div[", "Turn off")).toThrow(/not a valid selector|div\[/);
+  });
+
+  it("the rendered text of the whole document is never taken", () => {
+    document.body.innerHTML = `${"<div>filler text</div>".repeat(50)}<div id=a>Turn off</div>`;
+    const root = document.documentElement;
+    let reads = 0;
+    Object.defineProperty(root, "innerText", {
+      configurable: true,
+      get: () => {
+        reads++;
+        return root.textContent ?? "";
+      },
+    });
+    try {
+      expect(findByInnerText("div", "Turn off")?.id).toBe("a");
+      expect(findByInnerText("div", "Web & App Activity")).toBeUndefined();
+      expect(reads).toBe(0);
+    } finally {
+      Reflect.deleteProperty(root, "innerText");
+    }
   });
 
   it("a text that is not a text matches nothing", () => {
