@@ -180,8 +180,8 @@ export function setGoObjects(carrier: unknown, jsonStringObject: unknown, log: U
     sendError(log.adapter, REASON.settingsUnparsable, ERROR_KEYS.FeatureSetFailed);
     return false;
   }
+  // a settings object that is not an object (null included) carries neither part: the call fails
   const obj = taken.value;
-  if (obj === null || obj === undefined) return true;
   GPriorityObj = own(obj, "PRIORITY_LEVEL_OBJECT");
   GSettingsObj = own(obj, "SETTING_OBJECT");
   const missing = (v: unknown) => v === undefined || v === null;

@@ -58,9 +58,19 @@ describe("setGoObjects", () => {
     ]);
   });
 
-  it("a null settings object keeps the records and succeeds", () => {
-    expect(setGoObjects("IOS", null, log())).toBe(true);
-    expect(host.callbacks()).toEqual([]);
+  // a null settings object selected nothing and the scan ended in success with no setting read
+  it.each([
+    ["IOS", null],
+    ["Javascript", null],
+    ["Android", "null"],
+  ])("a null settings object on %s fails the call", (carrier, settings) => {
+    expect(setGoObjects(carrier, settings, log())).toBe(false);
+    expect(host.payloads("IrrecoverableError")).toEqual([
+      {
+        errorReason: expect.stringContaining("Failed to get PRIORITY_LEVEL_OBJECT"),
+        errorKey: "FeatureSetFailed",
+      },
+    ]);
   });
 });
 
