@@ -4,7 +4,7 @@
 // answer is on its way, until the call has been quiet long enough to be over. What the host
 // received is summed up as the call's trail of callback labels.
 import type { Browser } from "playwright-core";
-import { type HostMessage, HostSession } from "../../harness/host";
+import { type HostMessage, HostSession, type OpenOptions } from "../../harness/host";
 import type { Scenario } from "../../harness/scenario";
 import { type Fault, html, type MockAnswer, type MockRequest, type SiteMock } from "../../mocks/base";
 
@@ -63,6 +63,19 @@ export const REQUEST_FAULTS: readonly RequestFault[] = [
   "reset",
   "reset after headers",
   "stalled",
+  "stalled mid-body",
+  "sign-in redirect",
+  "echoes secrets",
+];
+
+/** The object-argument faults every run of the suite tries (the others: FAULT_MATRIX=full). */
+export const DEFAULT_ARG_FAULTS: readonly ArgFault[] = ["JSON null", "IOS text"];
+
+/** The request faults every run of the suite tries (the others: FAULT_MATRIX=full). */
+export const DEFAULT_REQUEST_FAULTS: readonly RequestFault[] = [
+  "500",
+  "HTML",
+  "reset",
   "stalled mid-body",
   "sign-in redirect",
   "echoes secrets",
@@ -246,10 +259,79 @@ function faultSite(mock: SiteMock, fault: RequestFault, pageUrl: string): void {
 
 /** Page time the call may take at most. */
 const MAX_PAGE_MS = 30 * 60_000;
-/** Page time without a new callback after which the call is over (longer than a request's time limit). */
+/** Page time without a new callback after which a call with no known end is over. */
 const QUIET_PAGE_MS = 40_000;
+/** Page time a call that never sends a callback is given. */
 const SILENT_PAGE_MS = 5 * 60_000;
-const STEP_MS = 5_000;
+/** Page time a call is watched on after its end label, for anything it still sends. */
+const AFTER_END_MS = 1_000;
+/** Real time a stalled request may take to reach the server before the clock moves anyway. */
+const ARRIVAL_MS = 2_000;
+
+const keyOf = (method: string, url: string) => `${method} ${url}`;
+
+/** Page milliseconds until the next page-clock timer is due, or undefined when none is pending. */
+function nextTimer(s: HostSession): Promise<number | undefined> {
+  return s.page.evaluate(() => {
+    const c = (globalThis as any).__pwClock?.controller;
+    if (!c?._timers) throw new Error("no page clock");
+    let next: number | undefined;
+    for (const t of c._timers.values() as Iterable<{ callAt: number }>)
+      if (next === undefined || t.callAt < next) next = t.callAt;
+    return next === undefined ? undefined : Math.max(1, next - c._now.ticks);
+  });
+}
+
+/** How a cell's call is driven to its end. */
+export interface Drive {
+  /** Labels after which the call is over. */
+  ends?: readonly string[];
+}
+
+/**
+ * Opens the page with the clock paused. Installing the clock and pausing it are two steps; on a
+ * busy machine the clock can move between them and the pause then lands "in the past": the open
+ * is tried again.
+ */
+async function openPaused(
+  browser: Browser,
+  mock: SiteMock,
+  url: string,
+  open: OpenOptions | undefined,
+): Promise<HostSession> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await HostSession.open(browser, mock, url, { ...open, clock: true });
+    } catch (e) {
+      if (attempt >= 3 || !String(e).includes("fast-forward to the past")) throw e;
+    }
+  }
+}
+
+/**
+ * Counts in the page the requests its scripts start (fetch, XMLHttpRequest): the browser's report
+ * of a request reaches the runner a moment later, and the clock must not move past a request the
+ * runner has not yet seen go out.
+ */
+async function countRequestsStarted(s: HostSession): Promise<void> {
+  await s.page.evaluate(() => {
+    const w = window as unknown as { __started: number; fetch: typeof fetch };
+    w.__started = 0;
+    const own = w.fetch;
+    w.fetch = function (this: unknown, ...a: Parameters<typeof fetch>) {
+      w.__started++;
+      return own.apply(this, a);
+    } as typeof fetch;
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (
+      this: XMLHttpRequest,
+      ...a: [Document | XMLHttpRequestBodyInit | null | undefined]
+    ) {
+      w.__started++;
+      return send.apply(this, a);
+    };
+  });
+}
 
 /** Runs one cell and returns what the host received. */
 export async function runCell(
@@ -257,50 +339,108 @@ export async function runCell(
   entry: string,
   scenario: Scenario,
   fault: CellFault,
+  drive: Drive = {},
 ): Promise<CellRun> {
   const mock = scenario.mock();
   // the sign-in page the redirects lead to
   mock.page(new URL(SIGN_IN_PATH, scenario.url).href, html("<form></form>", { title: "Log in" }));
-  const s = await HostSession.open(browser, mock, scenario.url, { ...scenario.open, clock: true });
+  const s = await openPaused(browser, mock, scenario.url, scenario.open);
+  await countRequestsStarted(s);
   try {
+    let seenByRunner = 0;
+    s.page.on("request", (r) => {
+      if (r.resourceType() === "fetch" || r.resourceType() === "xhr") seenByRunner++;
+    });
     const pageErrors: string[] = [];
     s.page.on("pageerror", (e) => pageErrors.push(String(e)));
-    const inFlight = new Map<object, number>();
-    s.page.on("request", (r) => inFlight.set(r, Date.now()));
+    // requests of the page not yet finished, and how many of each the page has started
+    const inFlight = new Map<object, { key: string; at: number }>();
+    const started = new Map<string, number>();
+    s.page.on("request", (r) => {
+      const key = keyOf(r.method(), r.url());
+      inFlight.set(r, { key, at: Date.now() });
+      started.set(key, (started.get(key) ?? 0) + 1);
+    });
     const ended = (r: object) => inFlight.delete(r);
     s.page.on("requestfinished", ended);
     s.page.on("requestfailed", ended);
     const before = mock.log.length;
-    inFlight.clear();
     if (fault.kind === "request") faultSite(mock, fault.name, scenario.url);
     await s.inject(...scenario.bundles);
-    await s.call(entry, ...faultyArgs(scenario.args, fault));
+    // the call is not awaited: an entry that returns a promise settles only as the clock moves
+    // (a rejection the entry lets escape reaches "pageerror")
+    await s.page.evaluate(
+      ([name, a]) => {
+        const fn = (window as unknown as Record<string, unknown>)[name as string];
+        if (typeof fn !== "function") throw new Error(`no entry operation ${name as string}`);
+        (fn as (...x: unknown[]) => unknown)(...(a as unknown[]));
+      },
+      [entry, faultyArgs(scenario.args, fault)] as const,
+    );
 
     const stalls = fault.kind === "request" && STALLS.includes(fault.name);
-    const callbacks = () => s.messages.filter((m) => m.record.messageType === "CALLBACK").length;
-    let seen = callbacks();
+    const arrived = (key: string) => mock.log.filter((r) => keyOf(r.method, r.url) === key).length;
+    // every request of a stalled cell stalls: it is stalled once the server has it
+    const waiting = (now: number) =>
+      [...inFlight.values()].filter(
+        (f) => !stalls || (arrived(f.key) < (started.get(f.key) ?? 0) && now - f.at < ARRIVAL_MS),
+      );
+    const callbacks = () => s.messages.filter((m) => m.record.messageType === "CALLBACK");
+    const ends = drive.ends ?? [];
+    let seen = 0;
     let pageMs = 0;
     let quietSince = 0;
-    // a call that never sends a callback is over once it has been silent for SILENT_PAGE_MS
-    while (pageMs - quietSince < (seen === 0 ? SILENT_PAGE_MS : QUIET_PAGE_MS)) {
-      if (pageMs > MAX_PAGE_MS) throw new Error(`the call did not end within ${MAX_PAGE_MS} ms of page time`);
+    let endAt: number | undefined;
+    for (;;) {
       // never move the clock while an answer is on its way (a stalled one: once it has stalled)
       const deadline = Date.now() + 15_000;
       for (;;) {
         const now = Date.now();
-        const waiting = [...inFlight.values()].filter((t) => !stalls || now - t < 300);
-        if (waiting.length === 0) break;
+        if (waiting(now).length === 0) break;
         if (now > deadline) throw new Error("an answer did not arrive within 15 s of real time");
-        await new Promise((r) => setTimeout(r, 10));
+        await new Promise((r) => setTimeout(r, 5));
       }
-      await new Promise((r) => setTimeout(r, 15));
-      await s.runClock(STEP_MS);
-      pageMs += STEP_MS;
-      const n = callbacks();
-      if (n !== seen) {
-        seen = n;
+      // every request the page has started has been seen going out (or a moment has passed)
+      const sinceStart = Date.now();
+      while (
+        seenByRunner <
+          (await s.page.evaluate(() => (window as unknown as { __started: number }).__started)) &&
+        Date.now() - sinceStart < ARRIVAL_MS
+      )
+        await new Promise((r) => setTimeout(r, 5));
+      if (waiting(Date.now()).length > 0) continue;
+      // the page's own tasks for what just arrived run before the clock moves
+      await s.page.evaluate(
+        () =>
+          new Promise<void>((r) => {
+            // a real task (MessageChannel is not on the page clock)
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => r();
+            ch.port2.postMessage(0);
+          }),
+      );
+      const got = callbacks();
+      if (got.length !== seen) {
+        seen = got.length;
         quietSince = pageMs;
       }
+      if (endAt === undefined && got.some((m) => ends.includes(label(m.record)))) endAt = pageMs;
+      if (endAt !== undefined && pageMs - endAt >= AFTER_END_MS) break;
+      const next = await nextTimer(s);
+      if (next === undefined) {
+        // nothing pending in the page and nothing on its way: the call is over
+        if (inFlight.size === 0) break;
+        // only stalled requests left whose time limit is not a page timer: nothing more can come
+        if (stalls) break;
+        continue;
+      }
+      if (endAt === undefined && pageMs - quietSince >= (seen === 0 ? SILENT_PAGE_MS : QUIET_PAGE_MS)) break;
+      if (pageMs > MAX_PAGE_MS) throw new Error(`the call did not end within ${MAX_PAGE_MS} ms of page time`);
+      const step = endAt === undefined ? next : Math.min(next, AFTER_END_MS);
+      if (process.env.MATRIX_DEBUG)
+        console.log(`step ${pageMs} +${step} inflight ${inFlight.size} seen ${seen}`);
+      await s.runClock(step);
+      pageMs += step;
     }
     const trail: string[] = [];
     for (const m of s.messages)
