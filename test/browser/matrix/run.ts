@@ -309,25 +309,45 @@ async function openPaused(
 }
 
 /**
- * Counts in the page the requests its scripts start (fetch, XMLHttpRequest): the browser's report
- * of a request reaches the runner a moment later, and the clock must not move past a request the
- * runner has not yet seen go out.
+ * Counts in the page the requests its scripts start (fetch, XMLHttpRequest) and those whose answer
+ * the page has not yet taken in (the fetch, or the reading of its body, not yet settled). The
+ * browser's reports reach the runner a moment later than the page starts a request and a moment
+ * earlier than the page has read its answer: the clock must not move in either gap, or a request's
+ * time limit fires on an answer that is there.
  */
-async function countRequestsStarted(s: HostSession): Promise<void> {
+async function countRequests(s: HostSession): Promise<void> {
   await s.page.evaluate(() => {
-    const w = window as unknown as { __started: number; fetch: typeof fetch };
+    const w = window as unknown as { __started: number; __pending: number; fetch: typeof fetch };
     w.__started = 0;
+    w.__pending = 0;
+    const track = <T>(p: Promise<T>): Promise<T> => {
+      w.__pending++;
+      p.then(
+        () => w.__pending--,
+        () => w.__pending--,
+      );
+      return p;
+    };
     const own = w.fetch;
     w.fetch = function (this: unknown, ...a: Parameters<typeof fetch>) {
       w.__started++;
-      return own.apply(this, a);
+      return track(own.apply(this, a));
     } as typeof fetch;
+    const proto = Response.prototype as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+    for (const name of ["text", "json", "arrayBuffer", "blob", "formData"]) {
+      const read = proto[name];
+      proto[name] = function (this: Response, ...a: unknown[]) {
+        return track(read.apply(this, a));
+      };
+    }
     const send = XMLHttpRequest.prototype.send;
     XMLHttpRequest.prototype.send = function (
       this: XMLHttpRequest,
       ...a: [Document | XMLHttpRequestBodyInit | null | undefined]
     ) {
       w.__started++;
+      w.__pending++;
+      this.addEventListener("loadend", () => w.__pending--, { once: true });
       return send.apply(this, a);
     };
   });
@@ -345,7 +365,7 @@ export async function runCell(
   // the sign-in page the redirects lead to
   mock.page(new URL(SIGN_IN_PATH, scenario.url).href, html("<form></form>", { title: "Log in" }));
   const s = await openPaused(browser, mock, scenario.url, scenario.open);
-  await countRequestsStarted(s);
+  await countRequests(s);
   try {
     let seenByRunner = 0;
     s.page.on("request", (r) => {
@@ -400,14 +420,20 @@ export async function runCell(
         if (now > deadline) throw new Error("an answer did not arrive within 15 s of real time");
         await new Promise((r) => setTimeout(r, 5));
       }
-      // every request the page has started has been seen going out (or a moment has passed)
+      // every request the page has started has been seen going out, and (but where every answer
+      // stalls) the page has taken in every answer
       const sinceStart = Date.now();
-      while (
-        seenByRunner <
-          (await s.page.evaluate(() => (window as unknown as { __started: number }).__started)) &&
-        Date.now() - sinceStart < ARRIVAL_MS
-      )
+      for (;;) {
+        const page = await s.page.evaluate(() => {
+          const w = window as unknown as { __started: number; __pending: number };
+          return { started: w.__started, pending: w.__pending };
+        });
+        const settled = seenByRunner >= page.started && (stalls || page.pending === 0);
+        if (settled) break;
+        if (Date.now() - sinceStart > 15_000)
+          throw new Error("the page did not take in its answers within 15 s");
         await new Promise((r) => setTimeout(r, 5));
+      }
       if (waiting(Date.now()).length > 0) continue;
       // the page's own tasks for what just arrived run before the clock moves
       await s.page.evaluate(

@@ -349,12 +349,12 @@ export const ROWS: Row[] = [
     ends: ["LinkedInFixFinished"],
     failure: [FAILED, SET_FAILED],
     success: [],
-    // the mock refuses some of the writes
-    normal: `${FAILED} > ${SET_FAILED} > LinkedInFixFinished`,
+    // the mock refuses one of the forms
+    normal: `${SET_FAILED} > LinkedInFixFinished`,
     failed: `${FAILED} > ${SET_FAILED} > LinkedInFixFinished`,
     badArg: SET_FAILED,
     badSeed: SET_FAILED,
-    cells: { "object IOS text": `${FAILED} > ${SET_FAILED} > LinkedInFixFinished` },
+    cells: { "object IOS text": `${SET_FAILED} > LinkedInFixFinished` },
     faults: {
       "object IOS text": "a text as the fix object on IOS is taken as usable: the whole fix runs",
     },
