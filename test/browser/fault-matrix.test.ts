@@ -72,7 +72,7 @@ function cellsOf(row: Row): Cell[] {
   const cells: Cell[] = [{ name: "normal", fault: { kind: "none" }, trail: row.normal, failing: false }];
   if (row.objectArg !== undefined)
     for (const name of argFaults)
-      if (!row.noCarrier || JSON_TEXT_FAULTS.has(name))
+      if (!(row.noCarrier || row.objectAsText) || JSON_TEXT_FAULTS.has(name))
         cells.push({
           name: `object ${name}`,
           fault: { kind: "arg", name, index: row.objectArg },

@@ -208,6 +208,8 @@ export async function fixSetting(
         "X-Secsdk-Csrf-Token": secSdkToken,
       },
       body: form,
+      // the web app id of the form is a seed constant the host supplies: no text carries it
+      secrets: [own(body, "aid")],
       credentials: "same-origin",
     });
     // an error status is read only for the site's own `error` member; no other failed answer is

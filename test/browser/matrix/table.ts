@@ -34,6 +34,8 @@ export interface Row {
   objectArg?: number;
   /** The entry has no carrier argument: only the JSON-text forms of an unusable object apply. */
   noCarrier?: boolean;
+  /** The object argument is JSON text on every carrier: likewise only its JSON-text forms apply. */
+  objectAsText?: boolean;
   /** The seeds' places among the arguments. */
   seedArgs: number[];
   /** Whether the entry sends requests to its site (the request faults apply). */
@@ -354,10 +356,8 @@ export const ROWS: Row[] = [
     failed: `${FAILED} > ${SET_FAILED} > LinkedInFixFinished`,
     badArg: SET_FAILED,
     badSeed: SET_FAILED,
-    cells: { "object IOS text": `${SET_FAILED} > LinkedInFixFinished` },
-    faults: {
-      "object IOS text": "a text as the fix object on IOS is taken as usable: the whole fix runs",
-    },
+    // the fix object is JSON text on every carrier: on IOS too a text is its usable form
+    objectAsText: true,
   },
   {
     unit: "content_instagram_utility",
@@ -438,10 +438,6 @@ export const ROWS: Row[] = [
     success: ["TikTokFixStatus:true"],
     normal: "TikTokFixStatus:true",
     failed: "TikTokFixStatus:false",
-    faults: {
-      "site echoes secrets":
-        "the app id the fix sends in its query is not a secret of the call: an echo of it reaches the log and TikTokFixStatus",
-    },
     badArg: SET_FAILED,
     badSeed: SET_FAILED,
   },
