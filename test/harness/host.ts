@@ -155,8 +155,10 @@ export class HostSession {
     if (!opts.noHosts) await page.addInitScript(RECORDING_HOSTS);
     if (opts.clock) {
       // paused from the first instant: page time moves only when the test moves it
+      // installed a minute early and paused at the start: between the two calls the installed
+      // clock runs in real time, and pausing at a time it has already passed would be refused
       const t0 = opts.clockAt ?? Date.now();
-      await page.clock.install({ time: t0 });
+      await page.clock.install({ time: t0 - 60_000 });
       await page.clock.pauseAt(t0);
     }
     await page.goto(url, { waitUntil: opts.waitUntil ?? "load" });

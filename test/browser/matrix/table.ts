@@ -205,7 +205,8 @@ export const ROWS: Row[] = [
     unit: "content_google_pns_scan",
     entry: "scanDataPrivacyAndPeopleSharing",
     objectArg: 5,
-    seedArgs: [6, 7],
+    // its last argument, the page strings, is one this scan does not read
+    seedArgs: [6],
     requests: true,
     ends: ["GoogleRedirect", SET_FAILED],
     failure: [SET_FAILED],
@@ -214,15 +215,10 @@ export const ROWS: Row[] = [
     failed: "GoogleSendScannedSettings > GoogleRedirect",
     badArg: `${SET_FAILED} > GoogleRedirect`,
     badSeed: SET_FAILED,
-    cells: { "seed 7 not JSON": "GoogleSendScannedSettings > GoogleRedirect" },
     design: each(
       ALL_SITE_FAULTS,
       "the account-page scan reports the setting it could not read as not read, then sends its redirect",
     ),
-    faults: {
-      "seed 7 not JSON":
-        "an unreadable website seed is not noticed: the scan runs and reports like a normal one",
-    },
   },
   {
     unit: "content_google_pns_scan",
