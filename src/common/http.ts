@@ -167,10 +167,11 @@ function failed(
   return { ok: false, failure, error, ...extra } as SiteAnswer<never>;
 }
 
-function reasonOf(e: unknown, timedOut: boolean, limit: number): { failure: SiteFailure; error: string } {
-  if (timedOut) return { failure: "timeout", error: `TimeoutError: no complete answer within ${limit} ms` };
-  if (e instanceof Error) return { failure: "network", error: `${e.name}: ${e.message}` };
-  return { failure: "network", error: String(e) };
+/** A request without (complete) answer: the time limit, or the connection's own failure. */
+function noAnswer(e: unknown, timedOut: boolean, limit: number, status?: number): SiteAnswer<never> {
+  const extra = status === undefined ? {} : { status };
+  if (timedOut) return failed("timeout", `TimeoutError: no complete answer within ${limit} ms`, extra);
+  return failed("network", e instanceof Error ? `${e.name}: ${e.message}` : String(e), extra);
 }
 
 /**
@@ -200,7 +201,7 @@ export async function siteRequest<R extends Reading>(
     try {
       res = await sendRequest(address, { ...spec, signal: controller.signal });
     } catch (e) {
-      return failed(reasonOf(e, timedOut, limit).failure, reasonOf(e, timedOut, limit).error);
+      return noAnswer(e, timedOut, limit);
     }
     const status = res.status;
     if (res.redirected && (isSignInAddress(res.url) || ownSiteAddress(res.url) === undefined)) {
@@ -212,7 +213,7 @@ export async function siteRequest<R extends Reading>(
       try {
         text = await res.text();
       } catch (e) {
-        return failed(reasonOf(e, timedOut, limit).failure, reasonOf(e, timedOut, limit).error, { status });
+        return noAnswer(e, timedOut, limit, status);
       }
     } else {
       void res.body?.cancel().catch(() => undefined);
