@@ -56,7 +56,7 @@ async function main() {
       format: "iife",
       platform: "browser",
       target: e.target,
-      minify: true,
+      minify: process.env.BUILD_READABLE !== "1",
       legalComments: "none",
       logLevel: "warning",
     }).then(

@@ -5,6 +5,7 @@ import { JSONPath } from "jsonpath-plus";
 import { errorText } from "../../common/errors";
 import { own } from "../../common/own";
 import { DocumentTypes, LogLevels } from "./constants";
+import { pageFacade } from "./domFacade";
 import { logEntry } from "./logging";
 import type { GlobalConfig, LogSession } from "./types";
 
@@ -141,6 +142,44 @@ export function jsonOnce(reads: DocumentReads, content: string): { value: unknow
   return json.ok ? { value: json.value } : undefined;
 }
 
+/** The parsed form of a document text for its type, read through the operation's reads. */
+function readDocument(
+  host: GlobalConfig,
+  reads: DocumentReads,
+  content: string,
+  type: string,
+): Parsed | undefined {
+  if (type === DocumentTypes.HTML || type === DocumentTypes.XML)
+    return readOnce(reads, "markup", content, () => host.getDocumentFromText(content));
+  if (type === DocumentTypes.JSON) return readOnce(reads, "json", content, () => readJson(content));
+  return undefined;
+}
+
+function hasRead(reads: DocumentReads, type: string, content: string): boolean {
+  const kind = type === DocumentTypes.JSON ? "json" : "markup";
+  return reads.entries.some((e) => e.kind === kind && e.content === content);
+}
+
+/**
+ * A new task of the page's event loop: the page handles input and paints between the two. A
+ * message to itself rather than a timer, which hidden pages slow down to one a second.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel !== "function") {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+    channel.port2.close();
+  });
+}
+
 function extractJsonValue(
   host: GlobalConfig,
   session: LogSession,
@@ -148,7 +187,7 @@ function extractJsonValue(
   content: string,
   path: string,
 ): { value?: unknown } {
-  const json = readOnce(reads, "json", content, () => readJson(content));
+  const json = readDocument(host, reads, content, DocumentTypes.JSON) as Parsed;
   if (!json.ok) {
     logFailure(host, session, LogLevels.ERROR, "extractJsonValue", errorText(json.error), path);
     return {};
@@ -172,12 +211,12 @@ function extractHTMLValue(
   content: string,
   path: string,
 ): { value?: unknown } {
-  const doc = readOnce(reads, "markup", content, () => host.getDocumentFromText(content));
+  const doc = readDocument(host, reads, content, DocumentTypes.HTML) as Parsed;
   try {
     if (!doc.ok) throw doc.error;
     const page = doc.value as Document;
     const context = page.body ?? page.documentElement;
-    const value = xpath.evaluateXPathToString(path, context, null, null, {
+    const value = xpath.evaluateXPathToString(path, context, pageFacade, null, {
       language: xpath.evaluateXPath.XQUERY_3_1_LANGUAGE,
     });
     return { value };
@@ -211,4 +250,38 @@ export function extractValue(
     throw new Error(`extractValue: Not implemented ${type}`);
   }
   return applyResultMapping(found.value, resultMapping);
+}
+
+/**
+ * `extractValue` as the operations run it: a document not read yet in the operation is read
+ * (parsed) in a task of its own, and the expression is evaluated in the next one, so a large
+ * page never holds the page's main thread for its parse and its evaluations at once.
+ */
+export async function extractValueApart(
+  host: GlobalConfig,
+  session: LogSession,
+  content: string | null | undefined,
+  type: string,
+  path: string,
+  resultMapping: Record<string, string> | null | undefined,
+  reads: DocumentReads,
+): Promise<string> {
+  await readApart(host, reads, content, type);
+  await nextTask();
+  return extractValue(host, session, content, type, path, resultMapping, reads);
+}
+
+/**
+ * Reads (parses) a document the operation has not read yet in a task of its own, so the work
+ * that follows on it starts in a task of its own too.
+ */
+export async function readApart(
+  host: GlobalConfig,
+  reads: DocumentReads,
+  content: string | null | undefined,
+  type: string,
+): Promise<void> {
+  if (typeof content !== "string" || content === "" || hasRead(reads, type, content)) return;
+  await nextTask();
+  readDocument(host, reads, content, type);
 }

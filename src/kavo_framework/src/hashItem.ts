@@ -4,7 +4,7 @@ import { Nilsimsa } from "nilsimsa";
 import { errorText } from "../../common/errors";
 import { own } from "../../common/own";
 import { DocumentTypes, ErrorCodes, LogLevels, MAXIMUM_HASH } from "./constants";
-import { type DocumentReads, jsonOnce, readJson } from "./extractValues";
+import { type DocumentReads, jsonOnce, nextTask, readJson } from "./extractValues";
 import { logEntry } from "./logging";
 import type { Answer, GlobalConfig, LogSession, SettingsList, SettingsMap } from "./types";
 
@@ -59,6 +59,40 @@ export function hashItem(host: GlobalConfig, content: unknown, type: string): st
   }
 }
 
+/**
+ * `hashItem` of an answer as the request walk takes it: the shape is made in one task and
+ * digested in the next, so a large answer never holds the page for both at once. The answer's
+ * JSON value comes from the operation's reads; anything else is digested as `hashItem` does.
+ */
+export async function hashItemApart(
+  host: GlobalConfig,
+  answer: Answer,
+  reads: DocumentReads,
+): Promise<string> {
+  const read =
+    answer.type === DocumentTypes.JSON && typeof answer.content === "string"
+      ? jsonOnce(reads, answer.content)
+      : undefined;
+  // (a JSON text whose value is a text is read again by `hashItem`, as the walk always has)
+  if (read === undefined || read.value === undefined || typeof read.value === "string")
+    return hashItem(host, read ? read.value : answer.content, answer.type);
+  await nextTask();
+  let shape: string;
+  try {
+    shape = shapeText(read.value);
+  } catch (e) {
+    host.consoleLog("Error in hashItem: " + errorText(e));
+    return "";
+  }
+  await nextTask();
+  try {
+    return new Nilsimsa(shape).digest("hex");
+  } catch (e) {
+    host.consoleLog("Error in hashItem: " + errorText(e));
+    return "";
+  }
+}
+
 /** Agreeing bits of two digests (0 to 256); 0 when either side is "*" or is no digest. */
 export function hashDistance(host: GlobalConfig, digest: string, key: string): number {
   if (digest === WILDCARD || key === WILDCARD) return 0;
@@ -86,15 +120,17 @@ export function matchClosestHash(
   settings: SettingsMap | null | undefined,
   threshold: number,
   reads?: DocumentReads,
+  /** The answer's digest when it has been taken already. */
+  known?: string,
 ): SettingsList | undefined {
   const logMatch = (level: number, code: number, message: string) =>
     logEntry(host, session, level, "closestHash", "matchClosestHash", code, message, {});
   // a JSON answer read already in this operation is not parsed again
   const read =
-    reads && answer.type === DocumentTypes.JSON && typeof answer.content === "string"
+    known === undefined && reads && answer.type === DocumentTypes.JSON && typeof answer.content === "string"
       ? jsonOnce(reads, answer.content)
       : undefined;
-  const digest = hashItem(host, read ? read.value : answer.content, answer.type);
+  const digest = known ?? hashItem(host, read ? read.value : answer.content, answer.type);
   const keys = settings !== null && typeof settings === "object" ? Object.keys(settings) : [];
   let bestKey: string | undefined;
   let best = 0;

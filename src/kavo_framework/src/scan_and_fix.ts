@@ -4,8 +4,8 @@
 import { errorText } from "../../common/errors";
 import { isRecord, own } from "../../common/own";
 import { DocumentTypes, ErrorCodes, FailAction, LogCodes, LogLevels, MAXIMUM_HASH } from "./constants";
-import { createDocumentReads, type DocumentReads, extractValue } from "./extractValues";
-import { matchClosestHash } from "./hashItem";
+import { createDocumentReads, type DocumentReads, extractValueApart, readApart } from "./extractValues";
+import { hashItemApart, matchClosestHash } from "./hashItem";
 import { logEntry, startLogSession } from "./logging";
 import {
   addFailedId,
@@ -184,7 +184,7 @@ export async function getDocument(
  * Reads, stores and reports every setting of the chosen list from the answer. Gives a failure
  * record when an onFail FAIL ends the walk, else nothing.
  */
-export function processSettings(
+export async function processSettings(
   host: GlobalConfig,
   session: LogSession,
   cache: RequestCache,
@@ -197,7 +197,7 @@ export function processSettings(
   settings: SettingsList | undefined,
   answer: Answer,
   reads: DocumentReads = createDocumentReads(),
-): EngineResult | undefined {
+): Promise<EngineResult | undefined> {
   if (!Array.isArray(settings)) {
     walkLog(
       host,
@@ -224,7 +224,7 @@ export function processSettings(
       );
       continue;
     }
-    const value = extractValue(
+    const value = await extractValueApart(
       host,
       session,
       answer.content,
@@ -317,6 +317,9 @@ export async function processSeedDataRequests(
       if (answer.content) {
         addSuccessfulId(cache, request.id);
         const threshold = requestField(request, requestTemplate, "maxHashDistance", MAXIMUM_HASH);
+        // the answer is read, its shape digested and each setting taken in tasks of their own
+        await readApart(host, reads, answer.content, answer.type);
+        const digest = await hashItemApart(host, answer, reads);
         const settings = matchClosestHash(
           host,
           session,
@@ -325,8 +328,9 @@ export async function processSeedDataRequests(
           request.settings,
           threshold,
           reads,
+          digest,
         );
-        const failure = processSettings(
+        const failure = await processSettings(
           host,
           session,
           cache,
@@ -379,7 +383,15 @@ export async function GetUserIdentifier(
   const reads = createDocumentReads();
   if (isRecord(section)) {
     for (const path of list<string>(section.paths)) {
-      const value = extractValue(host, session, basePage, DocumentTypes.HTML, path, undefined, reads);
+      const value = await extractValueApart(
+        host,
+        session,
+        basePage,
+        DocumentTypes.HTML,
+        path,
+        undefined,
+        reads,
+      );
       if (value !== "") {
         addState(state, section.id, value);
         host.reportSetting(messageName, { id: section.id, value });

@@ -3,7 +3,7 @@
 import { errorText } from "../../common/errors";
 import { isRecord, own } from "../../common/own";
 import { DocumentTypes, ErrorCodes, LogLevels, ResponseCodesRequiringRetry } from "./constants";
-import { createDocumentReads, type DocumentReads, extractValue } from "./extractValues";
+import { createDocumentReads, type DocumentReads, extractValueApart } from "./extractValues";
 import { logEntry, randomUuid } from "./logging";
 import { getState } from "./state";
 import type {
@@ -377,7 +377,7 @@ async function safeExtract(
   key: string | undefined,
 ): Promise<string> {
   try {
-    return asText(await extractValue(ctx.host, ctx.session, content, type, path, undefined, ctx.reads));
+    return asText(await extractValueApart(ctx.host, ctx.session, content, type, path, undefined, ctx.reads));
   } catch (e) {
     templateError(ctx, fn, `Value not extracted: ${errorText(e)}`, key ?? null);
     return "";

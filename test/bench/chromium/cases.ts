@@ -4,7 +4,7 @@
 import type { Browser } from "playwright-core";
 import { HostSession } from "../../harness/host";
 import { type SiteMock, toFulfil } from "../../mocks/base";
-import { type CallTiming, type FloorKind, floorMs, timeEntry } from "./measure";
+import { type CallTiming, type FloorKind, floorMs, profileName, timeEntry } from "./measure";
 
 export interface CaseRun {
   timing: CallTiming;
@@ -51,7 +51,14 @@ export function unitCall(spec: UnitCallSpec): BenchCase {
       try {
         await s.inject(...spec.bundles);
         const from = mock.log.length;
-        const timing = await timeEntry(s, spec.entry, spec.args, () => spec.done(s), capMs);
+        const timing = await timeEntry(
+          s,
+          spec.entry,
+          spec.args,
+          () => spec.done(s),
+          capMs,
+          withFloor ? profileName(spec.work, bytes) : undefined,
+        );
         const bad = spec.wrong?.(s);
         if (bad) throw new Error(`${spec.work}: ${bad}`);
         if (!withFloor) return { timing };

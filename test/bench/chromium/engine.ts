@@ -6,7 +6,7 @@ import type { Browser } from "playwright-core";
 import { HostSession, ROOT } from "../../harness/host";
 import { html, SiteMock } from "../../mocks/base";
 import type { BenchCase } from "./cases";
-import { CapExceeded, WrongResult } from "./measure";
+import { floorMs, profileName, timeEntry, WrongResult } from "./measure";
 import { afterBodyTag, filler } from "./pages";
 
 const EMAIL = "jane.doe@example.com";
@@ -88,6 +88,9 @@ interface Expression {
   type: "HTML" | "JSON";
   mapping?: Record<string, string> | null;
   index: number;
+  /** The seed narrowed to this one expression, and the operation that runs it. */
+  only: Record<string, unknown>;
+  operation: "GetUserIdentifier" | "ScanSocialMediaProvider";
 }
 
 /** Every expression of every shipped engine seed, in seed order. */
@@ -98,7 +101,15 @@ export function seedExpressions(): Expression[] {
     if (!file.endsWith(".json")) continue;
     const seed = JSON.parse(readFileSync(join(dir, file), "utf8"));
     const name = file.replace(/\.json$/, "");
-    const add = (id: string, path: string, url: string, mapping: unknown, index: number): void => {
+    const add = (
+      id: string,
+      path: string,
+      url: string,
+      mapping: unknown,
+      index: number,
+      only: Record<string, unknown>,
+      operation: Expression["operation"],
+    ): void => {
       out.push({
         seed: name,
         id,
@@ -107,17 +118,60 @@ export function seedExpressions(): Expression[] {
         type: path.trimStart().startsWith("$") ? "JSON" : "HTML",
         mapping: (mapping as Record<string, string> | null | undefined) ?? null,
         index,
+        only: { ...seed, ...only },
+        operation,
       });
     };
+    /** The request with one setting of one of its lists left. */
+    const oneSetting = (req: Record<string, unknown>, key: string, s: unknown) => ({
+      ...req,
+      settings: { [key]: [s] },
+    });
     const userPage = seed.initialPage?.userId ?? seed.initialPage?.scan;
     for (const [i, p] of ((seed.userId?.paths ?? []) as string[]).entries())
-      add(seed.userId.id, p, userPage, null, i);
+      add(
+        seed.userId.id,
+        p,
+        userPage,
+        null,
+        i,
+        {
+          userId: { ...seed.userId, paths: [p], apiRequests: [] },
+        },
+        "GetUserIdentifier",
+      );
     for (const req of seed.userId?.apiRequests ?? [])
-      for (const list of Object.values(req.settings ?? {}) as Array<Array<Record<string, unknown>>>)
-        for (const [i, s] of list.entries()) add(String(s.id), String(s.path), req.url, s.resultMapping, i);
+      for (const [key, list] of Object.entries(req.settings ?? {}) as Array<
+        [string, Array<Record<string, unknown>>]
+      >)
+        for (const [i, s] of list.entries())
+          add(
+            String(s.id),
+            String(s.path),
+            req.url,
+            s.resultMapping,
+            i,
+            {
+              userId: { ...seed.userId, paths: [], apiRequests: [oneSetting(req, key, s)] },
+            },
+            "GetUserIdentifier",
+          );
     for (const scan of seed.scans ?? [])
-      for (const list of Object.values(scan.settings ?? {}) as Array<Array<Record<string, unknown>>>)
-        for (const [i, s] of list.entries()) add(String(s.id), String(s.path), scan.url, s.resultMapping, i);
+      for (const [key, list] of Object.entries(scan.settings ?? {}) as Array<
+        [string, Array<Record<string, unknown>>]
+      >)
+        for (const [i, s] of list.entries())
+          add(
+            String(s.id),
+            String(s.path),
+            scan.url,
+            s.resultMapping,
+            i,
+            {
+              scans: [oneSetting(scan, key, s)],
+            },
+            "ScanSocialMediaProvider",
+          );
   }
   return out;
 }
@@ -156,12 +210,12 @@ function expected(e: Expression): string {
 /** The engine bundle's host surface as the wrapper gives it, without a bridge. */
 const PAGE_HOST = `(() => {
   window.__benchHost = {
-    rawLog() {}, reportSetting() {}, consoleLog() {},
+    reports: [],
+    rawLog() {}, reportSetting(name, record) { this.reports.push(record); }, consoleLog() {},
     getOperatingEnvironment: () => 1, getCurrentCulture: () => "en",
     loadConfigurationFile: async () => "", replaceConfigurationFile() {}, getCloudUrl: () => "",
     getDocumentFromText: (t) => new DOMParser().parseFromString(t, "text/html"),
   };
-  window.__benchSession = window.kavo_foundation.startLogSession(window.__benchHost, "bench", 0);
 })();`;
 
 function engineCase(e: Expression, numbered: boolean): BenchCase {
@@ -177,61 +231,66 @@ function engineCase(e: Expression, numbered: boolean): BenchCase {
         mock.page(pageUrl, html(PAGE_MARKUP[pageUrl] ?? "", { lang: "en" }));
         mock.on("GET", e.url, () => ({
           status: 200,
-          headers: { "access-control-allow-origin": "https://x.com" },
+          headers: {
+            "access-control-allow-origin": "https://x.com",
+            "access-control-allow-credentials": "true",
+          },
           contentType: "application/json",
           body: content,
         }));
       } else mock.page(e.url, content);
       const s = await HostSession.open(browser, mock, pageUrl, { noHosts: true });
-      let timer: ReturnType<typeof setTimeout> | undefined;
       try {
         await s.inject("kavo_framework");
         await s.page.evaluate(PAGE_HOST);
-        const measured = s.page.evaluate(
-          async ([address, type, path, mapping, floor]) => {
-            const w = window as unknown as Record<string, any>;
-            const text = await (await fetch(address as string)).text();
-            return new Promise<{ value: string; ms: number; floorMs?: number }>((resolve) => {
-              // its own task of the page, as the engine's own calls run
-              setTimeout(() => {
-                const t0 = performance.now();
-                const value = w.kavo_foundation.extractValue(
-                  w.__benchHost,
-                  w.__benchSession,
-                  text,
-                  type,
-                  path,
-                  mapping,
-                );
-                const ms = performance.now() - t0;
-                let floorMs: number | undefined;
-                if (floor) {
-                  const f0 = performance.now();
-                  if (type === "JSON") JSON.parse(text);
-                  else new DOMParser().parseFromString(text, "text/html");
-                  floorMs = performance.now() - f0;
-                }
-                resolve({ value: String(value), ms, floorMs });
-              }, 0);
-            });
-          },
-          [e.url, e.type, e.path, e.mapping ?? null, withFloor] as const,
+        // the page the call is given: the grown page itself for a user-id path, else the
+        // page the operation starts from (its requests fetch the grown answer)
+        const basePage = e.operation === "GetUserIdentifier" && e.type === "HTML" ? e.url : pageUrl;
+        await s.page.evaluate(async (address) => {
+          const w = window as unknown as Record<string, unknown>;
+          w.__benchBase = await (await fetch(address as string)).text();
+        }, basePage);
+        await s.page.evaluate(ENGINE_CALL);
+        const timing = await timeEntry(
+          s,
+          "__benchEngineCall",
+          [e.operation, e.only],
+          "settled",
+          capMs,
+          withFloor ? profileName(`${e.seed} ${e.id} ${e.index}`, bytes) : undefined,
         );
-        const capped = new Promise<never>((_, reject) => {
-          timer = setTimeout(() => reject(new CapExceeded(capMs)), capMs);
+        const value = await s.page.evaluate(() => {
+          const w = window as unknown as { __benchHost: { reports: Array<{ value: string }> } };
+          return w.__benchHost.reports.map((r) => r.value).join(",");
         });
-        const r = await Promise.race([measured, capped]);
         const want = expected(e);
-        if (r.value !== want)
-          throw new WrongResult(`${e.seed} ${e.id}: gave "${r.value}", the page shows "${want}"`);
-        return { timing: { workMs: r.ms, longestMs: r.ms }, floorMs: r.floorMs };
+        if (value !== want)
+          throw new WrongResult(`${e.seed} ${e.id}: gave "${value}", the page shows "${want}"`);
+        if (!withFloor) return { timing };
+        const floor = await floorMs(s.page, e.type === "JSON" ? "JSON.parse" : "parse", content);
+        return { timing, floorMs: floor };
       } finally {
-        clearTimeout(timer);
         await s.close();
       }
     },
   };
 }
+
+/**
+ * The engine operation of a row as the wrapper calls it, defined in the page: the call is over
+ * when the operation's promise settles.
+ */
+const ENGINE_CALL = `(() => {
+  window.__benchEngineCall = (operation, seed) => {
+    const k = window.kavo_foundation;
+    const host = window.__benchHost;
+    const call =
+      operation === "GetUserIdentifier"
+        ? k.GetUserIdentifier(host, seed, window.__benchBase, { ct0: "bench-ct0" })
+        : k.ScanSocialMediaProvider(host, seed, window.__benchBase, { success: true, state: [], cache: k.createCache() }, { ct0: "bench-ct0" });
+    return call;
+  };
+})();`;
 
 export function engineCases(): BenchCase[] {
   const all = seedExpressions();

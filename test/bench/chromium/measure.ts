@@ -2,6 +2,8 @@
 // call (the renderer's task time between the call and its last message, so the unit's own
 // waits and the answers' travel through the route are left out), the longest task of the call,
 // and the platform's own work on the same input in the same page (the floor).
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import type { HostSession } from "../../harness/host";
 
@@ -71,12 +73,14 @@ export async function timeEntry(
   s: HostSession,
   entry: string,
   args: unknown[],
-  done: () => boolean,
+  done: (() => boolean) | "settled",
   capMs: number,
+  profileAs?: string,
 ): Promise<CallTiming> {
   const cdp = await s.context.newCDPSession(s.page);
   try {
     await cdp.send("Performance.enable");
+    if (profileAs) await startProfile(cdp);
     await watchLongTasks(s.page);
     const before = await taskSeconds(cdp);
     const t0 = await s.page.evaluate(
@@ -85,18 +89,66 @@ export async function timeEntry(
           setTimeout(() => {
             const start = performance.now();
             resolve(start);
-            const fn = (window as unknown as Record<string, (...x: unknown[]) => unknown>)[name as string];
-            fn(...(a as unknown[]));
+            const w = window as unknown as Record<string, unknown>;
+            const fn = w[name as string] as (...x: unknown[]) => unknown;
+            w.__benchPending = fn(...(a as unknown[]));
           }, 0);
         }),
       [entry, args] as const,
     );
-    await waitUntil(s, done, capMs);
+    if (done === "settled") await settled(s, capMs);
+    else await waitUntil(s, done, capMs);
     const after = await taskSeconds(cdp);
     const longestMs = await longestTaskSince(s.page, t0);
+    if (profileAs) await saveProfile(cdp, profileAs);
     return { workMs: (after - before) * 1000, longestMs };
   } finally {
     await cdp.detach().catch(() => undefined);
+  }
+}
+
+/**
+ * Where the CPU profiles of the measured calls go (`BENCH_PROFILE=<folder>`), one file per row
+ * and size, for Chromium's performance panel: a look at where a row's time is spent.
+ */
+const PROFILE_DIR = process.env.BENCH_PROFILE;
+
+/** The profile's file name of a row at a size, when profiles are asked for. */
+export function profileName(work: string, bytes: number): string | undefined {
+  if (!PROFILE_DIR) return undefined;
+  return `${work.replace(/[^\w]+/g, "-").replace(/^-|-$/g, "")}-${Math.round(bytes / KB)}KB`;
+}
+
+async function startProfile(cdp: CDPSession): Promise<void> {
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+}
+
+async function saveProfile(cdp: CDPSession, name: string): Promise<void> {
+  const { profile } = await cdp.send("Profiler.stop");
+  mkdirSync(PROFILE_DIR as string, { recursive: true });
+  writeFileSync(join(PROFILE_DIR as string, `${name}.cpuprofile`), JSON.stringify(profile));
+}
+
+/** Waits for the promise the entry returned (an engine operation) to settle. */
+async function settled(s: HostSession, capMs: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cap = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new CapExceeded(capMs)), capMs);
+  });
+  try {
+    await Promise.race([
+      s.page.evaluate(() =>
+        Promise.resolve((window as unknown as { __benchPending: unknown }).__benchPending).then(
+          () => undefined,
+          () => undefined,
+        ),
+      ),
+      cap,
+    ]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

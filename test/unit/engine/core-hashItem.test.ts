@@ -1,9 +1,11 @@
 import { Nilsimsa } from "nilsimsa";
 import { describe, expect, it } from "vitest";
 import { ErrorCodes, LogLevels } from "../../../src/kavo_framework/src/constants";
+import { createDocumentReads, jsonOnce } from "../../../src/kavo_framework/src/extractValues";
 import {
   hashDistance,
   hashItem,
+  hashItemApart,
   matchClosestHash,
   shapeText,
 } from "../../../src/kavo_framework/src/hashItem";
@@ -193,5 +195,32 @@ describe("matchClosestHash", () => {
     const { chosen, host } = match({ ["0".repeat(63) + "x"]: list("junk"), "*": list("w") }, -1);
     expect(chosen).toEqual(list("w"));
     expect(host.lines[0].text).toContain("with * with distance 0 vs -1");
+  });
+});
+
+describe("the request walk's digest, taken over tasks", () => {
+  it.each([
+    ["an object", '{"b": [1, {"c": null}], "a": "x"}'],
+    ["a list", "[1, 2, [3]]"],
+    ["a text", '"plain"'],
+    ["a number", "42"],
+    ["no JSON", "<html>not json</html>"],
+    ["an empty text", ""],
+  ])("is the digest the walk took in one piece for %s, with the same console lines", async (_, content) => {
+    // in one piece: hashItem of the answer's value as the operation had read it
+    const direct = fakeHost();
+    const read = jsonOnce(createDocumentReads(), content);
+    const want = hashItem(direct, read ? read.value : content, "JSON");
+    const apart = fakeHost();
+    const reads = createDocumentReads();
+    jsonOnce(reads, content);
+    const got = await hashItemApart(apart, { content, type: "JSON" }, reads);
+    expect(got).toBe(want);
+    expect(apart.console).toEqual(direct.console);
+  });
+
+  it("leaves an answer of another type to hashItem (no digest)", async () => {
+    const host = fakeHost();
+    expect(await hashItemApart(host, { content: "<p>x</p>", type: "HTML" }, createDocumentReads())).toBe("");
   });
 });
