@@ -1,8 +1,10 @@
 // `npm run bench` (second half): the shipped bundles in Chromium on large pages, one table.
 // Each site unit's heaviest reader through its unit's whole call, and every expression of the
-// shipped engine seeds through the engine bundle, at 256 KB, 1 MB and 4 MB, beside the
-// platform's own work on the same input in the same page. Timings are medians of several runs;
-// a measurement that runs past its cap is printed as "> cap" and the larger sizes are skipped.
+// shipped engine seeds through the engine operation that runs it, at 256 KB, 1 MB and 4 MB,
+// beside the platform's own work on the same input in the same page. A reader's share of its
+// call is the call's time beyond the same call on the site's own page. Timings are medians of
+// several runs; a measurement that runs past its cap is printed as "> cap" and the larger sizes
+// are skipped.
 //
 //   tsx scripts/bench-chromium.ts [filter]     filter: part of a row's name ("google", "engine")
 import { execFileSync } from "node:child_process";
@@ -62,7 +64,23 @@ interface Cell {
   capped?: boolean;
   failed?: string;
   floorMs?: number;
+  /** The largest single parse of the input (ms), when the floor is a sum over several. */
+  parseMs?: number;
   longestMs?: number;
+}
+
+/**
+ * A site unit's call on the site's own page, not grown: what the call costs whatever the page
+ * (its requests, messages and waits). The reader's share of a call on a grown page is the rest.
+ */
+async function ownPageMs(
+  c: BenchCase,
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+): Promise<number | undefined> {
+  if (c.kind !== "reader") return undefined;
+  const works: number[] = [];
+  for (let i = 0; i < RUNS[SIZES[0]]; i++) works.push((await c.run(browser, 0, CAP_MS, false)).timing.workMs);
+  return median(works);
 }
 
 async function measure(c: BenchCase, browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<Cell[]> {
@@ -79,6 +97,7 @@ async function measure(c: BenchCase, browser: Awaited<ReturnType<typeof launchBr
     }
     const works: number[] = [];
     const floors: number[] = [];
+    const parses: number[] = [];
     const longest: number[] = [];
     const wantFloor = size === SIZES[SIZES.length - 1];
     try {
@@ -87,11 +106,13 @@ async function measure(c: BenchCase, browser: Awaited<ReturnType<typeof launchBr
         works.push(r.timing.workMs);
         longest.push(r.timing.longestMs);
         if (r.floorMs !== undefined) floors.push(r.floorMs);
+        if (r.parseMs !== undefined) parses.push(r.parseMs);
         if (r.timing.workMs > LONG_RUN_MS) break;
       }
       cells.push({
         ms: median(works),
         floorMs: floors.length ? median(floors) : undefined,
+        parseMs: parses.length ? median(parses) : undefined,
         longestMs: median(longest),
       });
     } catch (e) {
@@ -114,14 +135,16 @@ interface Row {
   failure?: string;
 }
 
-function row(c: BenchCase, cells: Cell[]): Row {
+function row(c: BenchCase, cells: Cell[], ownMs: number | undefined): Row {
   const big = cells[cells.length - 1];
   const ratios = cells
     .slice(1)
     .map((x, i) => (x.ms !== undefined && cells[i].ms ? x.ms / (cells[i].ms as number) : undefined));
-  const floorRatio = big.ms !== undefined && big.floorMs ? big.ms / big.floorMs : undefined;
+  // a reader's time is its call's time beyond the same call on the site's own page
+  const readerMs = big.ms === undefined ? undefined : Math.max(0, big.ms - (ownMs ?? 0));
+  const floorRatio = readerMs !== undefined && big.floorMs ? readerMs / big.floorMs : undefined;
   // a parse the call cannot do without is allowed on top of the long-task goal
-  const allowance = LONG_TASK_GOAL_MS + (c.floor === "parse" ? (big.floorMs ?? 0) : 0);
+  const allowance = LONG_TASK_GOAL_MS + (c.floor === "parse" ? (big.parseMs ?? big.floorMs ?? 0) : 0);
   const longestOk = big.longestMs !== undefined && big.longestMs <= allowance;
   const growthOk = ratios.every((r) => r !== undefined && r <= GROWTH_GOAL);
   const meets =
@@ -133,8 +156,11 @@ function row(c: BenchCase, cells: Cell[]): Row {
   return {
     work: c.work,
     cells: [
+      ownMs === undefined ? "" : `${fmt(ownMs)} ms`,
       ...cells.map(cellText),
-      big.floorMs === undefined ? "" : `${fmt(big.floorMs)} ms ${c.floor}`,
+      big.floorMs === undefined
+        ? ""
+        : `${fmt(big.floorMs)} ms ${c.floor}${big.parseMs !== undefined ? " (fetched)" : ""}`,
       floorRatio === undefined ? "" : `x${floorRatio.toFixed(1)}`,
       ratios.map((r) => (r === undefined ? "-" : `x${r.toFixed(1)}`)).join(" "),
       longest,
@@ -147,6 +173,7 @@ function row(c: BenchCase, cells: Cell[]): Row {
 function printTable(rows: Row[]): void {
   const head = [
     "work",
+    "own page",
     "256 KB",
     "1 MB",
     "4 MB",
@@ -190,9 +217,10 @@ async function main(): Promise<void> {
       for (let i = next++; i < cases.length; i = next++) {
         // a browser that went away (crashed or closed) is started again for the next row
         if (!browser.isConnected()) browser = await launchBrowser();
-        const r = row(cases[i], await measure(cases[i], browser));
+        const own = await ownPageMs(cases[i], browser);
+        const r = row(cases[i], await measure(cases[i], browser), own);
         rows[i] = r;
-        console.log(`  ${r.work}: ${r.cells.slice(0, 3).join(", ")}`);
+        console.log(`  ${r.work}: ${r.cells.slice(0, 4).filter(Boolean).join(", ")}`);
       }
     } finally {
       await browser.close();
@@ -201,6 +229,13 @@ async function main(): Promise<void> {
   await Promise.all(Array.from({ length: Math.min(JOBS, cases.length) }, worker));
   console.log("");
   printTable(rows);
+  console.log(
+    "\nown page: a site unit's call on the site's own page, not grown. ratio to floor: for a site unit, " +
+      "its call's time at 4 MB beyond the call on the own page (the readers' share), over the floor; " +
+      "for an engine expression, its operation's time over the parse. (fetched): the floor of the answers " +
+      "the call fetched, each fetched again, read and parsed in the same page; the long-task allowance " +
+      "is the largest single parse among them.",
+  );
   console.log(
     `\ngoals at 4 MB: a reader within x${FLOOR_RATIO_GOAL} its floor; the longest task within ${LONG_TASK_GOAL_MS} ms ` +
       `beyond the unavoidable parse; an engine expression at most x${GROWTH_GOAL} time per x4 input. ` +

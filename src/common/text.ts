@@ -2,7 +2,7 @@
 
 /** Markup with every double quote removed. */
 export function quoteFree(markup: string): string {
-  return markup.split('"').join("");
+  return markup.replace(/"/g, "");
 }
 
 /** The quote-free text of a document's body markup, taken afresh at each call. */

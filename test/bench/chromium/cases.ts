@@ -3,13 +3,15 @@
 // page shows, and measures the floor in the same page when asked.
 import type { Browser } from "playwright-core";
 import { HostSession } from "../../harness/host";
-import { type SiteMock, toFulfil } from "../../mocks/base";
-import { type CallTiming, type FloorKind, floorMs, profileName, timeEntry } from "./measure";
+import type { SiteMock } from "../../mocks/base";
+import { type CallTiming, type FloorKind, fetchedFloorMs, floorMs, profileName, timeEntry } from "./measure";
 
 export interface CaseRun {
   timing: CallTiming;
   /** The floor on this run's input (ms), when asked for. */
   floorMs?: number;
+  /** The largest single parse of that input (ms): a call cannot split one parse over tasks. */
+  parseMs?: number;
 }
 
 export interface BenchCase {
@@ -64,17 +66,19 @@ export function unitCall(spec: UnitCallSpec): BenchCase {
         if (!withFloor) return { timing };
         if ((spec.floorInput ?? "page") === "page")
           return { timing, floorMs: await floorMs(s.page, spec.floor) };
-        // the answers the call read, asked of the mock again with the call's own requests
+        // the platform's own work on the answers the call read: fetching each of them again
+        // (the same requests, the same mock), reading its body and parsing it, in the same page
         const seen = new Set<string>();
         let sum = 0;
+        let largest = 0;
         for (const req of mock.log.slice(from)) {
           if (req.method !== "GET" || seen.has(req.url)) continue;
           seen.add(req.url);
-          const a = await mock.answer(req);
-          if (!a || typeof a === "string") continue;
-          sum += await floorMs(s.page, spec.floor, toFulfil(a).body);
+          const f = await fetchedFloorMs(s, req.url, req.headers, spec.floor);
+          sum += f.totalMs;
+          largest = Math.max(largest, f.parseMs);
         }
-        return { timing, floorMs: sum };
+        return { timing, floorMs: sum, parseMs: largest };
       } finally {
         await s.close();
       }

@@ -12,7 +12,7 @@ export const MB = 1024 * KB;
 export const SIZES = [256 * KB, MB, 4 * MB] as const;
 
 /** The platform's own work on a reader's input. */
-export type FloorKind = "innerHTML" | "textContent" | "parse" | "JSON.parse";
+export type FloorKind = "innerHTML" | "textContent" | "parse" | "JSON.parse" | "alt texts";
 
 /** One timed whole call. */
 export interface CallTiming {
@@ -176,6 +176,7 @@ export async function floorMs(page: Page, kind: FloorKind, input?: string, runs 
         const t0 = performance.now();
         if (k === "innerHTML") keep += document.body.innerHTML.length;
         else if (k === "textContent") keep += (document.body.textContent ?? "").length;
+        else if (k === "alt texts") for (const img of Array.from(document.images)) keep += img.alt.length;
         else if (k === "parse")
           keep += new DOMParser().parseFromString(text, "text/html").getElementsByTagName("*").length;
         else keep += JSON.stringify(Object.keys(JSON.parse(text))).length;
@@ -187,6 +188,51 @@ export async function floorMs(page: Page, kind: FloorKind, input?: string, runs 
     },
     [kind, input ?? "", runs] as const,
   );
+}
+
+/**
+ * The platform's own work on an answer a call fetched: the main-thread time of fetching it
+ * again from the page, reading its body and parsing it ("parse" as HTML, else as JSON), and the
+ * parse alone; medians of `runs`.
+ */
+export async function fetchedFloorMs(
+  s: HostSession,
+  url: string,
+  headers: Record<string, string>,
+  kind: FloorKind,
+  runs = 3,
+): Promise<{ totalMs: number; parseMs: number }> {
+  // the call's own request headers, so the site answers as it did; the browser drops the ones a
+  // page may not set
+  const sent = Object.fromEntries(Object.entries(headers).filter(([name]) => !name.startsWith(":")));
+  const cdp = await s.context.newCDPSession(s.page);
+  try {
+    await cdp.send("Performance.enable");
+    const totals: number[] = [];
+    const parses: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const before = await taskSeconds(cdp);
+      const parse = await s.page.evaluate(
+        async ([address, k, h]) => {
+          const init = { credentials: "include", headers: h } as RequestInit;
+          const text = await (await fetch(address as string, init)).text();
+          const t0 = performance.now();
+          const keep =
+            k === "parse"
+              ? new DOMParser().parseFromString(text, "text/html").getElementsByTagName("*").length
+              : JSON.stringify(Object.keys(JSON.parse(text))).length;
+          (window as unknown as { __benchKeep: number }).__benchKeep = keep;
+          return performance.now() - t0;
+        },
+        [url, kind, sent] as const,
+      );
+      totals.push(((await taskSeconds(cdp)) - before) * 1000);
+      parses.push(parse);
+    }
+    return { totalMs: median(totals), parseMs: median(parses) };
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
 }
 
 /** The median of a list of numbers. */

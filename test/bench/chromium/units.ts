@@ -183,7 +183,8 @@ export const UNIT_CASES: BenchCase[] = [
   }),
   unitCall({
     work: "youtube privacy scan, initial-data readers",
-    floor: "textContent",
+    // the initial data is read from the page's markup
+    floor: "innerHTML",
     async site(bytes) {
       const y = createYoutubeMock();
       await growPage(y.mock, YT_PAGES.accountPrivacy, bytes);
@@ -247,7 +248,8 @@ export const UNIT_CASES: BenchCase[] = [
   }),
   unitCall({
     work: "instagram identification, user name over images",
-    floor: "textContent",
+    // the reader's input is the images' alternative texts: the page has hardly any text
+    floor: "alt texts",
     async site(bytes) {
       const mock = instagramMock();
       await growPage(mock, IG_PAGE, bytes);
