@@ -217,3 +217,64 @@ describe("each document is parsed once per operation", () => {
     parse.mockRestore();
   });
 });
+
+describe("the page's turns during an operation", () => {
+  // Marks are set by work that ran in a task of its own since the last look: a parse or an
+  // evaluation that shared a task with the one before would find no mark between them.
+  function turns() {
+    let seen = 0;
+    let pending = false;
+    const mark = () => {
+      if (pending) return;
+      pending = true;
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        ch.port1.close();
+        pending = false;
+        seen++;
+      };
+      ch.port2.postMessage(null);
+    };
+    return { mark, seen: () => seen };
+  }
+
+  it("a page is parsed in a task of its own, and each setting read in one of its own", async () => {
+    const mock = googleSite(true);
+    vi.stubGlobal("fetch", mock.fetch);
+    const t = turns();
+    const events: Array<[string, number]> = [];
+    const base = recordingHost();
+    const host = {
+      ...base,
+      getDocumentFromText(text: string) {
+        events.push(["parse", t.seen()]);
+        t.mark();
+        return base.getDocumentFromText(text);
+      },
+      reportSetting(name: string | undefined, report: { id: string; value: string }) {
+        events.push([report.id, t.seen()]);
+        t.mark();
+        base.reportSetting(name, report);
+      },
+    };
+    const user = await GetUserIdentifier(host, googleSeed as EngineSeed, html(GOOGLE_PAGES[0][1]), {});
+    await ScanSocialMediaProvider(host, googleSeed as EngineSeed, "", user, {});
+    expect(events.map((e) => e[0])).toEqual([
+      "parse",
+      "GOOGLE_USER_ID",
+      "parse",
+      "G_F_WEB_AND_APP_ACTIVITY",
+      "G_F_LOCATION_HISTORY",
+      "G_F_AUTO_DELETE_WEB_ACTIVITY",
+      "G_F_AUTO_DELETE_LOCATION_HISTORY",
+      "G_F_AD_PERSONALIZATION",
+      "parse",
+      "G_F_SHARED_ENDORSEMENTS",
+      "parse",
+      "G_F_PERSONAL_RESULT_IN_SEARCH",
+    ]);
+    // every step saw the page take a turn after the step before it
+    for (let i = 1; i < events.length; i++)
+      expect(events[i][1], `${events[i - 1][0]} → ${events[i][0]}`).toBeGreaterThan(events[i - 1][1]);
+  });
+});
