@@ -140,10 +140,14 @@ export function seedExpressions(): Expression[] {
         },
         "GetUserIdentifier",
       );
-    for (const req of seed.userId?.apiRequests ?? [])
-      for (const [key, list] of Object.entries(req.settings ?? {}) as Array<
-        [string, Array<Record<string, unknown>>]
-      >)
+    /** Every setting of a request's lists, each with the request left with it alone. */
+    const eachSetting = (
+      req: Record<string, unknown> & { url: string },
+      only: (alone: Record<string, unknown>) => Record<string, unknown>,
+      operation: Expression["operation"],
+    ) => {
+      const lists = Object.entries(req.settings ?? {}) as Array<[string, Array<Record<string, unknown>>]>;
+      for (const [key, list] of lists)
         for (const [i, s] of list.entries())
           add(
             String(s.id),
@@ -151,27 +155,18 @@ export function seedExpressions(): Expression[] {
             req.url,
             s.resultMapping,
             i,
-            {
-              userId: { ...seed.userId, paths: [], apiRequests: [oneSetting(req, key, s)] },
-            },
-            "GetUserIdentifier",
+            only(oneSetting(req, key, s)),
+            operation,
           );
+    };
+    for (const req of seed.userId?.apiRequests ?? [])
+      eachSetting(
+        req,
+        (alone) => ({ userId: { ...seed.userId, paths: [], apiRequests: [alone] } }),
+        "GetUserIdentifier",
+      );
     for (const scan of seed.scans ?? [])
-      for (const [key, list] of Object.entries(scan.settings ?? {}) as Array<
-        [string, Array<Record<string, unknown>>]
-      >)
-        for (const [i, s] of list.entries())
-          add(
-            String(s.id),
-            String(s.path),
-            scan.url,
-            s.resultMapping,
-            i,
-            {
-              scans: [oneSetting(scan, key, s)],
-            },
-            "ScanSocialMediaProvider",
-          );
+      eachSetting(scan, (alone) => ({ scans: [alone] }), "ScanSocialMediaProvider");
   }
   return out;
 }
