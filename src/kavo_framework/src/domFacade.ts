@@ -13,12 +13,29 @@ import type { IDomFacade } from "fontoxpath";
  */
 type Kind = string | null | undefined;
 
+// the node types the library asks for most, looked up rather than spelled out at each question
+const TYPE_KINDS: Record<string, number> = {
+  "type-1": 1,
+  "type-2": 2,
+  "type-3": 3,
+  "type-7": 7,
+  "type-8": 8,
+  "type-9": 9,
+  "type-10": 10,
+  "type-11": 11,
+};
+
 function isOfKind(node: Node, kind: Kind): boolean {
   if (kind === null || kind === undefined) return true;
   const type = node.nodeType === 4 ? 3 : node.nodeType;
+  const wanted = TYPE_KINDS[kind];
+  if (wanted !== undefined) return type === wanted;
   if (kind === "type-1-or-type-2") return type === 1 || type === 2;
-  if (kind.startsWith("name-"))
-    return (type === 1 || type === 2) && (node as Element | Attr).localName === kind.slice(5);
+  if (kind.startsWith("name-")) {
+    if (type !== 1 && type !== 2) return false;
+    const name = (node as Element | Attr).localName;
+    return name !== null && name.length === kind.length - 5 && kind.endsWith(name);
+  }
   return kind === `type-${type}`;
 }
 

@@ -10,6 +10,12 @@
 // there: a div's whole text is the title, spaces collapsed and in lower case, only when each of its
 // text nodes, so reduced, is a piece of the title. The title comparison stays the last test, so the
 // same divs are found; the cases below vary the title's case, spaces, splits and nesting.
+//
+// The two that compare a div's one text node with a title read the text nodes whose parent is a
+// div instead of every div's text: where each div holds at most one text node, the divs whose
+// text is the title are the parents of the text nodes that are; where some div holds two, the
+// former form fails (one text is expected), and so does the new one, by asking the same of such a
+// div.
 import { describe, expect, it } from "vitest";
 import googleSeed from "../../../seeds/engine/google-en.json";
 import twitterSeed from "../../../seeds/engine/twitter-en.json";
@@ -155,12 +161,32 @@ describe("shipped engine expressions", () => {
     }
   });
 
-  it("fail alike where the former form failed: a compared text of two text nodes", () => {
-    // normalize-space(text()) takes one text: a title split by a comment is two
-    const text = `<html><body>${targets(true).googleActivity.replace("Timeline", "Time<!-- -->line")}</body></html>`;
-    const now = evaluate(text, expressionOf(googleSeed, "G_F_LOCATION_HISTORY"));
-    expect(now).toEqual(evaluate(text, former("google-en", "G_F_LOCATION_HISTORY")));
-    expect(now).toEqual({ value: "", logged: 1 });
+  // normalize-space(text()) takes one text: the former title searches fail on any div of the
+  // page with two text nodes, wherever it stands and whatever it says
+  it.each([
+    ["the title split by a comment", (m: string) => m.replace("Timeline", "Time<!-- -->line")],
+    [
+      "the other title split by an element",
+      (m: string) => m.replace("Web &amp; App", "Web <b>&amp;</b> App"),
+    ],
+    ["an unrelated div of two texts before the cards", (m: string) => `<div>one<br>two</div>${m}`],
+    ["an unrelated div of two texts after the cards", (m: string) => `${m}<div>a<!-- -->b</div>`],
+  ])("fail alike where the former forms failed: %s", (_n, edit) => {
+    const text = `<html><body>${edit(targets(true).googleActivity)}</body></html>`;
+    for (const id of ["G_F_WEB_AND_APP_ACTIVITY", "G_F_LOCATION_HISTORY"]) {
+      const now = evaluate(text, expressionOf(googleSeed, id));
+      expect({ id, ...now }).toEqual({ id, ...evaluate(text, former("google-en", id)) });
+      expect(now).toEqual({ value: "", logged: 1 });
+    }
+  });
+
+  it("read alike where a div holds one text node and others none", () => {
+    const text = `<html><body><div></div><div><span>x</span></div>${targets(true).googleActivity}</body></html>`;
+    for (const id of ["G_F_WEB_AND_APP_ACTIVITY", "G_F_LOCATION_HISTORY"]) {
+      const now = evaluate(text, expressionOf(googleSeed, id));
+      expect({ id, ...now }).toEqual({ id, ...evaluate(text, former("google-en", id)) });
+      expect(now.value).not.toBe("");
+    }
   });
 });
 
