@@ -109,12 +109,14 @@ interface ReadEntry {
  */
 export interface DocumentReads {
   entries: ReadEntry[];
+  /** The XQuery expressions compiled already in the operation. */
+  compiled?: Set<string>;
 }
 
 const KEPT_DOCUMENTS = 2;
 
 export function createDocumentReads(): DocumentReads {
-  return { entries: [] };
+  return { entries: [], compiled: new Set() };
 }
 
 function readOnce(
@@ -267,8 +269,34 @@ export async function extractValueApart(
   reads: DocumentReads,
 ): Promise<string> {
   await readApart(host, reads, content, type);
+  if ((type === DocumentTypes.HTML || type === DocumentTypes.XML) && !reads.compiled?.has(path)) {
+    await nextTask();
+    compileXQuery(path);
+    reads.compiled ??= new Set();
+    reads.compiled.add(path);
+  }
   await nextTask();
   return extractValue(host, session, content, type, path, resultMapping, reads);
+}
+
+let blankPage: Document | null | undefined;
+
+/**
+ * Compiles an XQuery expression (the library keeps what it has compiled), so the task that then
+ * evaluates it over a large page only evaluates: the expression is run once over a blank page of
+ * the platform's own, and whatever it gives or fails with there is of no account (a failure over
+ * the page itself is logged as ever).
+ */
+function compileXQuery(path: string): void {
+  try {
+    blankPage ??= globalThis.document?.implementation?.createHTMLDocument("") ?? null;
+    if (!blankPage) return;
+    xpath.evaluateXPathToString(path, blankPage.body ?? blankPage, pageFacade, null, {
+      language: xpath.evaluateXPath.XQUERY_3_1_LANGUAGE,
+    });
+  } catch {
+    // compiled or not, the evaluation over the page tells
+  }
 }
 
 /**

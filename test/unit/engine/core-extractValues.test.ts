@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { LogLevels } from "../../../src/kavo_framework/src/constants";
-import { applyResultMapping, extractValue } from "../../../src/kavo_framework/src/extractValues";
+import {
+  applyResultMapping,
+  createDocumentReads,
+  extractValue,
+  extractValueApart,
+} from "../../../src/kavo_framework/src/extractValues";
 import { startLogSession } from "../../../src/kavo_framework/src/logging";
 import { fakeHost } from "./core-host";
 
@@ -165,5 +170,35 @@ describe("XQuery failures never quote the page", () => {
     expect(host.lines).toHaveLength(1);
     expect(host.lines[0].text).toContain(` - extractHTMLValue ${start}`);
     expect(host.lines[0].text).not.toContain(CANARY);
+  });
+});
+
+describe("extractValueApart, as the operations read", () => {
+  const page = "<html><body><div id='a'>one</div><div>two<b>x</b>three</div></body></html>";
+  it.each([
+    ["a value", "string(/descendant::div[1]/@id)"],
+    ["nothing", "string(/descendant::p/@id)"],
+    ["an expression that does not compile", "/descendant::div[["],
+    ["a failure while evaluating", "normalize-space(/descendant::div/text())"],
+    ["a failure that only the page gives", "xs:integer(/descendant::div[1])"],
+    ["JSON through JSONPath", "$.a"],
+  ])("gives what extractValue gives, and the same log, for %s", async (_n, path) => {
+    const type = path.startsWith("$") ? "JSON" : "HTML";
+    const content = type === "JSON" ? '{"a": 1}' : page;
+    const direct = fakeHost();
+    const want = extractValue(direct, startLogSession(direct, "T", 0), content, type, path);
+    const apart = fakeHost();
+    const reads = createDocumentReads();
+    const got = await extractValueApart(
+      apart,
+      startLogSession(apart, "T", 0),
+      content,
+      type,
+      path,
+      null,
+      reads,
+    );
+    expect(got).toBe(want);
+    expect(apart.lines).toEqual(direct.lines);
   });
 });
