@@ -1,6 +1,7 @@
 // What the Chromium bench measures: one case per row. A case opens a fresh page of a size (the
 // shipped bundles injected from dist/), runs one whole call, checks that it gave the result the
-// page shows, and measures the floor in the same page when asked.
+// page shows, and measures the floor on the same input when asked: on a fresh page of the same
+// content, or on the answers the call fetched, fetched again in the call's page.
 import type { Browser } from "playwright-core";
 import { HostSession } from "../../harness/host";
 import type { SiteMock } from "../../mocks/base";
@@ -65,7 +66,7 @@ export function unitCall(spec: UnitCallSpec): BenchCase {
         if (bad) throw new Error(`${spec.work}: ${bad}`);
         if (!withFloor) return { timing };
         if ((spec.floorInput ?? "page") === "page")
-          return { timing, floorMs: await floorMs(s.page, spec.floor) };
+          return { timing, floorMs: await pageFloorMs(browser, mock, url, spec.floor) };
         // the platform's own work on the answers the call read: fetching each of them again
         // (the same requests, the same mock), reading its body and parsing it, in the same page
         const seen = new Set<string>();
@@ -84,6 +85,20 @@ export function unitCall(spec: UnitCallSpec): BenchCase {
       }
     },
   };
+}
+
+/**
+ * The floor on a unit's page, measured in a page of its own that nothing has read yet: a floor
+ * that reads the page's elements from script ("alt texts") pays, as the unit's reader does, for
+ * meeting each element the first time, so its first run is the one taken.
+ */
+async function pageFloorMs(browser: Browser, mock: SiteMock, url: string, floor: FloorKind): Promise<number> {
+  const s = await HostSession.open(browser, mock, url);
+  try {
+    return await floorMs(s.page, floor, undefined, floor === "alt texts" ? 1 : 3);
+  } finally {
+    await s.close();
+  }
 }
 
 /** The callback names of a session's messages, in order. */
