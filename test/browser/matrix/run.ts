@@ -261,6 +261,8 @@ function faultSite(mock: SiteMock, fault: RequestFault, pageUrl: string): void {
 const MAX_PAGE_MS = 30 * 60_000;
 /** Page time without a new callback after which a call with no known end is over. */
 const QUIET_PAGE_MS = 40_000;
+/** Turns of the page's own task queue given to it before the clock moves. */
+const PAGE_TURNS = 200;
 /** Page time a call that never sends a callback is given. */
 const SILENT_PAGE_MS = 5 * 60_000;
 /** Page time a call is watched on after its end label, for anything it still sends. */
@@ -435,16 +437,21 @@ export async function runCell(
         await new Promise((r) => setTimeout(r, 5));
       }
       if (waiting(Date.now()).length > 0) continue;
-      // the page's own tasks for what just arrived run before the clock moves
-      await s.page.evaluate(
-        () =>
-          new Promise<void>((r) => {
+      // the page's own tasks for what just arrived run before the clock moves: a unit may go on
+      // in tasks it posts to itself (the engine takes a large document's parse, compile and
+      // evaluation one task each), and each turn here lets one such task run
+      await s.page.evaluate(async (turns) => {
+        for (let i = 0; i < turns; i++)
+          await new Promise<void>((r) => {
             // a real task (MessageChannel is not on the page clock)
             const ch = new MessageChannel();
-            ch.port1.onmessage = () => r();
+            ch.port1.onmessage = () => {
+              ch.port1.close();
+              r();
+            };
             ch.port2.postMessage(0);
-          }),
-      );
+          });
+      }, PAGE_TURNS);
       const got = callbacks();
       if (got.length !== seen) {
         seen = got.length;
