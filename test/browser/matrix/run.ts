@@ -355,6 +355,40 @@ async function countRequests(s: HostSession): Promise<void> {
   });
 }
 
+/** Lets the page run the tasks it has queued for itself, one turn of its task queue at a time. */
+async function pageTurns(s: HostSession): Promise<void> {
+  await s.page.evaluate(async (turns) => {
+    for (let i = 0; i < turns; i++)
+      await new Promise<void>((r) => {
+        // a real task (MessageChannel is not on the page clock)
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => {
+          ch.port1.close();
+          r();
+        };
+        ch.port2.postMessage(0);
+      });
+  }, PAGE_TURNS);
+}
+
+/** Real time given to messages the page has sent before the runner takes a call for over. */
+const LAST_LOOK_MS = 50;
+
+/** Whether a call that looked over still is: no new message, timer or request after a last look. */
+async function stillOver(s: HostSession, callbacksSeen: number): Promise<boolean> {
+  await pageTurns(s);
+  await new Promise((r) => setTimeout(r, LAST_LOOK_MS));
+  const started = await s.page.evaluate(() => (window as unknown as { __started: number }).__started);
+  const callbacks = s.messages.filter((m) => m.record.messageType === "CALLBACK").length;
+  return callbacks === callbacksSeen && (await nextTimer(s)) === undefined && started === startedAt(s);
+}
+
+const startedCounts = new WeakMap<HostSession, number>();
+/** The page's count of started requests as the runner last saw it. */
+function startedAt(s: HostSession): number | undefined {
+  return startedCounts.get(s);
+}
+
 /** Runs one cell and returns what the host received. */
 export async function runCell(
   browser: Browser,
@@ -430,6 +464,7 @@ export async function runCell(
           const w = window as unknown as { __started: number; __pending: number };
           return { started: w.__started, pending: w.__pending };
         });
+        startedCounts.set(s, page.started);
         const settled = seenByRunner >= page.started && (stalls || page.pending === 0);
         if (settled) break;
         if (Date.now() - sinceStart > 15_000)
@@ -440,18 +475,7 @@ export async function runCell(
       // the page's own tasks for what just arrived run before the clock moves: a unit may go on
       // in tasks it posts to itself (the engine takes a large document's parse, compile and
       // evaluation one task each), and each turn here lets one such task run
-      await s.page.evaluate(async (turns) => {
-        for (let i = 0; i < turns; i++)
-          await new Promise<void>((r) => {
-            // a real task (MessageChannel is not on the page clock)
-            const ch = new MessageChannel();
-            ch.port1.onmessage = () => {
-              ch.port1.close();
-              r();
-            };
-            ch.port2.postMessage(0);
-          });
-      }, PAGE_TURNS);
+      await pageTurns(s);
       const got = callbacks();
       if (got.length !== seen) {
         seen = got.length;
@@ -461,8 +485,11 @@ export async function runCell(
       if (endAt !== undefined && pageMs - endAt >= AFTER_END_MS) break;
       const next = await nextTimer(s);
       if (next === undefined) {
-        // nothing pending in the page and nothing on its way: the call is over
-        if (inFlight.size === 0) break;
+        // nothing pending in the page and nothing on its way: the call is over, once a last look
+        // (the page's queued tasks, and a moment for messages already sent to reach the runner)
+        // finds nothing new
+        if (inFlight.size === 0 && (await stillOver(s, callbacks().length))) break;
+        if (inFlight.size === 0) continue;
         // only stalled requests left whose time limit is not a page timer: nothing more can come
         if (stalls) break;
         continue;
