@@ -371,6 +371,15 @@ async function pageTurns(s: HostSession): Promise<void> {
   }, PAGE_TURNS);
 }
 
+/** Whether the page has started requests since the runner last counted them, or reads an answer. */
+async function pageBusy(s: HostSession): Promise<boolean> {
+  const page = await s.page.evaluate(() => {
+    const w = window as unknown as { __started: number; __pending: number };
+    return { started: w.__started, pending: w.__pending };
+  });
+  return page.pending > 0 || page.started !== startedAt(s);
+}
+
 /** Real time given to messages the page has sent before the runner takes a call for over. */
 const LAST_LOOK_MS = 50;
 
@@ -476,6 +485,9 @@ export async function runCell(
       // in tasks it posts to itself (the engine takes a large document's parse, compile and
       // evaluation one task each), and each turn here lets one such task run
       await pageTurns(s);
+      // a request the page started or an answer it began to read in those turns is waited for
+      // before anything else: the clock must not move while it is on its way
+      if (!stalls && (await pageBusy(s))) continue;
       const got = callbacks();
       if (got.length !== seen) {
         seen = got.length;
