@@ -256,8 +256,9 @@ export function extractValue(
 
 /**
  * `extractValue` as the operations run it: a document not read yet in the operation is read
- * (parsed) in a task of its own, and the expression is evaluated in the next one, so a large
- * page never holds the page's main thread for its parse and its evaluations at once.
+ * (parsed) in a task of its own, an XQuery expression not compiled yet in the operation is
+ * compiled in the next, and the expression is evaluated in the one after, so a large page never
+ * holds the page's main thread for its parse and its evaluations at once.
  */
 export async function extractValueApart(
   host: GlobalConfig,
