@@ -164,28 +164,22 @@ describe("shipped engine expressions", () => {
   // normalize-space(text()) takes one text: the former title searches fail on any div of the
   // page with two text nodes, wherever it stands and whatever it says
   it.each([
-    ["the title split by a comment", (m: string) => m.replace("Timeline", "Time<!-- -->line")],
+    ["the title split by a comment", (m: string) => m.replace("Timeline", "Time<!-- -->line"), true],
     [
       "the other title split by an element",
       (m: string) => m.replace("Web &amp; App", "Web <b>&amp;</b> App"),
+      true,
     ],
-    ["an unrelated div of two texts before the cards", (m: string) => `<div>one<br>two</div>${m}`],
-    ["an unrelated div of two texts after the cards", (m: string) => `${m}<div>a<!-- -->b</div>`],
-  ])("fail alike where the former forms failed: %s", (_n, edit) => {
+    ["an unrelated div of two texts before the cards", (m: string) => `<div>one<br>two</div>${m}`, true],
+    ["an unrelated div of two texts after the cards", (m: string) => `${m}<div>a<!-- -->b</div>`, true],
+    ["divs of one text node and of none", (m: string) => `<div></div><div><span>x</span></div>${m}`, false],
+  ])("read and fail alike with the former forms: %s", (_n, edit, fails) => {
     const text = `<html><body>${edit(targets(true).googleActivity)}</body></html>`;
     for (const id of ["G_F_WEB_AND_APP_ACTIVITY", "G_F_LOCATION_HISTORY"]) {
       const now = evaluate(text, expressionOf(googleSeed, id));
       expect({ id, ...now }).toEqual({ id, ...evaluate(text, former("google-en", id)) });
-      expect(now).toEqual({ value: "", logged: 1 });
-    }
-  });
-
-  it("read alike where a div holds one text node and others none", () => {
-    const text = `<html><body><div></div><div><span>x</span></div>${targets(true).googleActivity}</body></html>`;
-    for (const id of ["G_F_WEB_AND_APP_ACTIVITY", "G_F_LOCATION_HISTORY"]) {
-      const now = evaluate(text, expressionOf(googleSeed, id));
-      expect({ id, ...now }).toEqual({ id, ...evaluate(text, former("google-en", id)) });
-      expect(now.value).not.toBe("");
+      if (fails) expect(now).toEqual({ value: "", logged: 1 });
+      else expect(now.value).not.toBe("");
     }
   });
 });
