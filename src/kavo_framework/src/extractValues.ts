@@ -110,7 +110,7 @@ interface ReadEntry {
 export interface DocumentReads {
   entries: ReadEntry[];
   /** The XQuery expressions compiled already in the operation. */
-  compiled?: Set<string>;
+  compiled: Set<string>;
 }
 
 const KEPT_DOCUMENTS = 2;
@@ -119,13 +119,23 @@ export function createDocumentReads(): DocumentReads {
   return { entries: [], compiled: new Set() };
 }
 
+function readFound(reads: DocumentReads, kind: ReadEntry["kind"], content: string): ReadEntry | undefined {
+  return reads.entries.find((e) => e.kind === kind && e.content === content);
+}
+
+/** How a document of the type is read: as markup, as JSON, or (another type) not at all. */
+function kindOf(type: string): ReadEntry["kind"] | undefined {
+  if (type === DocumentTypes.HTML || type === DocumentTypes.XML) return "markup";
+  return type === DocumentTypes.JSON ? "json" : undefined;
+}
+
 function readOnce(
   reads: DocumentReads,
   kind: ReadEntry["kind"],
   content: string,
   parse: () => unknown,
 ): Parsed {
-  const found = reads.entries.find((e) => e.kind === kind && e.content === content);
+  const found = readFound(reads, kind, content);
   if (found) return found.parsed;
   let parsed: Parsed;
   try {
@@ -151,15 +161,10 @@ function readDocument(
   content: string,
   type: string,
 ): Parsed | undefined {
-  if (type === DocumentTypes.HTML || type === DocumentTypes.XML)
-    return readOnce(reads, "markup", content, () => host.getDocumentFromText(content));
-  if (type === DocumentTypes.JSON) return readOnce(reads, "json", content, () => readJson(content));
+  const kind = kindOf(type);
+  if (kind === "markup") return readOnce(reads, kind, content, () => host.getDocumentFromText(content));
+  if (kind === "json") return readOnce(reads, kind, content, () => readJson(content));
   return undefined;
-}
-
-function hasRead(reads: DocumentReads, type: string, content: string): boolean {
-  const kind = type === DocumentTypes.JSON ? "json" : "markup";
-  return reads.entries.some((e) => e.kind === kind && e.content === content);
 }
 
 /**
@@ -270,10 +275,9 @@ export async function extractValueApart(
   reads: DocumentReads,
 ): Promise<string> {
   await readApart(host, reads, content, type);
-  if ((type === DocumentTypes.HTML || type === DocumentTypes.XML) && !reads.compiled?.has(path)) {
+  if (kindOf(type) === "markup" && !reads.compiled.has(path)) {
     await nextTask();
     compileXQuery(path);
-    reads.compiled ??= new Set();
     reads.compiled.add(path);
   }
   await nextTask();
@@ -310,7 +314,9 @@ export async function readApart(
   content: string | null | undefined,
   type: string,
 ): Promise<void> {
-  if (typeof content !== "string" || content === "" || hasRead(reads, type, content)) return;
+  const kind = kindOf(type);
+  if (kind === undefined || typeof content !== "string" || content === "") return;
+  if (readFound(reads, kind, content)) return;
   await nextTask();
   readDocument(host, reads, content, type);
 }

@@ -371,31 +371,30 @@ async function pageTurns(s: HostSession): Promise<void> {
   }, PAGE_TURNS);
 }
 
-/** Whether the page has started requests since the runner last counted them, or reads an answer. */
-async function pageBusy(s: HostSession): Promise<boolean> {
-  const page = await s.page.evaluate(() => {
+/** Whether the page has started requests since the runner counted `counted`, or reads an answer. */
+async function pageBusy(s: HostSession, counted: number): Promise<boolean> {
+  const page = await pageCounts(s);
+  return page.pending > 0 || page.started !== counted;
+}
+
+/** The page's own counts: requests started, and requests or answers not yet taken in. */
+function pageCounts(s: HostSession): Promise<{ started: number; pending: number }> {
+  return s.page.evaluate(() => {
     const w = window as unknown as { __started: number; __pending: number };
     return { started: w.__started, pending: w.__pending };
   });
-  return page.pending > 0 || page.started !== startedAt(s);
 }
 
 /** Real time given to messages the page has sent before the runner takes a call for over. */
 const LAST_LOOK_MS = 50;
 
 /** Whether a call that looked over still is: no new message, timer or request after a last look. */
-async function stillOver(s: HostSession, callbacksSeen: number): Promise<boolean> {
+async function stillOver(s: HostSession, callbacksSeen: number, counted: number): Promise<boolean> {
   await pageTurns(s);
   await new Promise((r) => setTimeout(r, LAST_LOOK_MS));
-  const started = await s.page.evaluate(() => (window as unknown as { __started: number }).__started);
+  const { started } = await pageCounts(s);
   const callbacks = s.messages.filter((m) => m.record.messageType === "CALLBACK").length;
-  return callbacks === callbacksSeen && (await nextTimer(s)) === undefined && started === startedAt(s);
-}
-
-const startedCounts = new WeakMap<HostSession, number>();
-/** The page's count of started requests as the runner last saw it. */
-function startedAt(s: HostSession): number | undefined {
-  return startedCounts.get(s);
+  return callbacks === callbacksSeen && (await nextTimer(s)) === undefined && started === counted;
 }
 
 /** Runs one cell and returns what the host received. */
@@ -456,6 +455,8 @@ export async function runCell(
     let pageMs = 0;
     let quietSince = 0;
     let endAt: number | undefined;
+    // the page's count of started requests as the runner last saw it
+    let counted = 0;
     for (;;) {
       // never move the clock while an answer is on its way (a stalled one: once it has stalled)
       const deadline = Date.now() + 15_000;
@@ -469,11 +470,8 @@ export async function runCell(
       // stalls) the page has taken in every answer
       const sinceStart = Date.now();
       for (;;) {
-        const page = await s.page.evaluate(() => {
-          const w = window as unknown as { __started: number; __pending: number };
-          return { started: w.__started, pending: w.__pending };
-        });
-        startedCounts.set(s, page.started);
+        const page = await pageCounts(s);
+        counted = page.started;
         const settled = seenByRunner >= page.started && (stalls || page.pending === 0);
         if (settled) break;
         if (Date.now() - sinceStart > 15_000)
@@ -487,7 +485,7 @@ export async function runCell(
       await pageTurns(s);
       // a request the page started or an answer it began to read in those turns is waited for
       // before anything else: the clock must not move while it is on its way
-      if (!stalls && (await pageBusy(s))) continue;
+      if (!stalls && (await pageBusy(s, counted))) continue;
       const got = callbacks();
       if (got.length !== seen) {
         seen = got.length;
@@ -500,7 +498,7 @@ export async function runCell(
         // nothing pending in the page and nothing on its way: the call is over, once a last look
         // (the page's queued tasks, and a moment for messages already sent to reach the runner)
         // finds nothing new
-        if (inFlight.size === 0 && (await stillOver(s, callbacks().length))) break;
+        if (inFlight.size === 0 && (await stillOver(s, callbacks().length, counted))) break;
         if (inFlight.size === 0) continue;
         // only stalled requests left whose time limit is not a page timer: nothing more can come
         if (stalls) break;
