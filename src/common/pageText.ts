@@ -52,6 +52,8 @@ interface PageIndex {
   nodes: Node[];
   ends: number[];
   watch: MutationObserver | undefined;
+  /** Each node's first and last character, taken when first asked for. */
+  marks?: Ends;
 }
 
 const indexes = new Map<Document, PageIndex | undefined>();
@@ -102,6 +104,48 @@ const PIECE = 1;
 const FOREIGN = 2;
 type Stretch = (i: number) => typeof EMPTY | typeof PIECE | typeof FOREIGN;
 
+/** A node's mark for a character other than ASCII, and for a text of white space alone. */
+const WIDE = 128;
+const BLANK = 129;
+const WHITE_SPACE = /\s/;
+
+/** Each node's first and last character: the character when it is ASCII, else WIDE or BLANK. */
+interface Ends {
+  firsts: Uint8Array;
+  lasts: Uint8Array;
+}
+
+function endsOf(ix: PageIndex): Ends {
+  if (ix.marks) return ix.marks;
+  const { text, ends } = ix;
+  const white = new Uint8Array(128);
+  for (let c = 0; c < 128; c++) white[c] = WHITE_SPACE.test(String.fromCharCode(c)) ? 1 : 0;
+  const firsts = new Uint8Array(ends.length);
+  const lasts = new Uint8Array(ends.length);
+  for (let i = 0, start = 0; i < ends.length; start = ends[i++]) {
+    const end = ends[i];
+    let k = end - 1;
+    while (k >= start && white[text.charCodeAt(k)] === 1) k--;
+    if (k < start) {
+      firsts[i] = lasts[i] = BLANK;
+      continue;
+    }
+    const first = text.charCodeAt(start);
+    const last = text.charCodeAt(end - 1);
+    firsts[i] = first < 128 ? first : WIDE;
+    lasts[i] = last < 128 ? last : WIDE;
+  }
+  ix.marks = { firsts, lasts };
+  return ix.marks;
+}
+
+interface Stretches extends Ends {
+  /** What the node of that number is to the label. */
+  test: Stretch;
+  /** Per mark: 1 when a node that starts or ends so is no piece, whatever its other text. */
+  noPiece: Uint8Array;
+}
+
 /**
  * The test of the index's text nodes by number: empty (white space only), a piece (its key is
  * part of the label's key) or foreign. Every ASCII character of a text is in its key, lower-
@@ -109,19 +153,23 @@ type Stretch = (i: number) => typeof EMPTY | typeof PIECE | typeof FOREIGN;
  * space nor, in lower case, in the label's key is foreign without folding, most often seen by
  * its last or its first few characters.
  */
-function stretchTest(labelKey: string, ix: PageIndex): Stretch {
+function stretchTest(labelKey: string, ix: PageIndex): Stretches {
   const { text, ends } = ix;
   // 1: white space, 2: in the label's key, 0: neither; above 127: only the key can tell
   const kind = new Uint8Array(128);
+  const noPiece = new Uint8Array(BLANK + 1);
   for (let c = 0; c < 128; c++) {
     const ch = String.fromCharCode(c);
     kind[c] = /\s/.test(ch) ? 1 : labelKey.includes(ch.toLowerCase()) ? 2 : 0;
+    noPiece[c] = kind[c] === 0 ? 1 : 0;
   }
-  return (i) => {
+  noPiece[BLANK] = 1;
+  const { firsts, lasts } = endsOf(ix);
+  const test: Stretch = (i) => {
+    if (lasts[i] === BLANK) return EMPTY;
+    if (noPiece[lasts[i]] || noPiece[firsts[i]]) return FOREIGN;
     const start = i > 0 ? ends[i - 1] : 0;
     const end = ends[i];
-    const last = text.charCodeAt(end - 1);
-    if (end > start && last < 128 && kind[last] === 0) return FOREIGN;
     let solid = false;
     for (let k = start; k < end; k++) {
       const c = text.charCodeAt(k);
@@ -132,6 +180,7 @@ function stretchTest(labelKey: string, ix: PageIndex): Stretch {
     const key = fold(text.slice(start, end));
     return key === "" ? EMPTY : labelKey.includes(key) ? PIECE : FOREIGN;
   };
+  return { test, noPiece, firsts, lasts };
 }
 
 // ---- the search ------------------------------------------------------------------------------
@@ -226,17 +275,12 @@ function searchScope(selector: string, text: string, scope: Document | Element):
   const labelKey = fold(text);
   const ix = labelKey === "" ? undefined : indexOf(doc);
   if (!ix) return plainSearch(selector, text, scope);
-  const look: Look = {
-    ix,
-    test: stretchTest(labelKey, ix),
-    asRendered: rendered(doc),
-    visible: visibleFn(doc),
-  };
-  const { test } = look;
+  const { test, noPiece, firsts, lasts } = stretchTest(labelKey, ix);
+  const look: Look = { ix, test, asRendered: rendered(doc), visible: visibleFn(doc) };
   const { nodes } = ix;
   const seen = new Set<Element>();
   for (let i = 0; i < nodes.length; i++) {
-    if (test(i) !== PIECE) continue;
+    if (noPiece[lasts[i]] === 1 || noPiece[firsts[i]] === 1 || test(i) !== PIECE) continue;
     const node = nodes[i];
     if (scope !== doc && !scope.contains(node)) continue;
     const fresh: Element[] = [];
