@@ -249,6 +249,14 @@ function cannotHold(el: Element, i: number, look: Look): boolean {
   return false;
 }
 
+/** The number of the first node from `from` on that neither its marks nor its ends rule out. */
+function nextMaybePiece(from: number, noPiece: Uint8Array, firsts: Uint8Array, lasts: Uint8Array): number {
+  // a small loop of its own: the engine makes it fast early, the page's nodes are many
+  let i = from;
+  while (i < lasts.length && (noPiece[lasts[i]] === 1 || noPiece[firsts[i]] === 1)) i++;
+  return i;
+}
+
 /** Every match in the scope's own document order, trimmed rendered text compared exactly. */
 function plainSearch(selector: string, text: string, scope: ParentNode): Element | undefined {
   for (const el of Array.from(scope.querySelectorAll(selector)))
@@ -279,8 +287,9 @@ function searchScope(selector: string, text: string, scope: Document | Element):
   const look: Look = { ix, test, asRendered: rendered(doc), visible: visibleFn(doc) };
   const { nodes } = ix;
   const seen = new Set<Element>();
-  for (let i = 0; i < nodes.length; i++) {
-    if (noPiece[lasts[i]] === 1 || noPiece[firsts[i]] === 1 || test(i) !== PIECE) continue;
+  const next = (from: number) => nextMaybePiece(from, noPiece, firsts, lasts);
+  for (let i = next(0); i < nodes.length; i = next(i + 1)) {
+    if (test(i) !== PIECE) continue;
     const node = nodes[i];
     if (scope !== doc && !scope.contains(node)) continue;
     const fresh: Element[] = [];
