@@ -107,7 +107,9 @@ type Stretch = (i: number) => typeof EMPTY | typeof PIECE | typeof FOREIGN;
 /** A node's mark for a character other than ASCII, and for a text of white space alone. */
 const WIDE = 128;
 const BLANK = 129;
-const WHITE_SPACE = /\s/;
+/** 1 for each ASCII character that is white space. */
+const ASCII_WHITE = new Uint8Array(128);
+for (let c = 0; c < 128; c++) ASCII_WHITE[c] = /\s/.test(String.fromCharCode(c)) ? 1 : 0;
 
 /** Each node's first and last character: the character when it is ASCII, else WIDE or BLANK. */
 interface Ends {
@@ -118,8 +120,7 @@ interface Ends {
 function endsOf(ix: PageIndex): Ends {
   if (ix.marks) return ix.marks;
   const { text, ends } = ix;
-  const white = new Uint8Array(128);
-  for (let c = 0; c < 128; c++) white[c] = WHITE_SPACE.test(String.fromCharCode(c)) ? 1 : 0;
+  const white = ASCII_WHITE;
   const firsts = new Uint8Array(ends.length);
   const lasts = new Uint8Array(ends.length);
   for (let i = 0, start = 0; i < ends.length; start = ends[i++]) {
@@ -156,11 +157,16 @@ interface Stretches extends Ends {
 function stretchTest(labelKey: string, ix: PageIndex): Stretches {
   const { text, ends } = ix;
   // 1: white space, 2: in the label's key, 0: neither; above 127: only the key can tell
+  const inKey = new Uint8Array(128);
+  for (let k = 0; k < labelKey.length; k++) {
+    const c = labelKey.charCodeAt(k);
+    if (c < 128) inKey[c] = 1;
+  }
   const kind = new Uint8Array(128);
   const noPiece = new Uint8Array(BLANK + 1);
   for (let c = 0; c < 128; c++) {
-    const ch = String.fromCharCode(c);
-    kind[c] = /\s/.test(ch) ? 1 : labelKey.includes(ch.toLowerCase()) ? 2 : 0;
+    const lower = c >= 65 && c <= 90 ? c + 32 : c;
+    kind[c] = ASCII_WHITE[c] === 1 ? 1 : inKey[lower] === 1 ? 2 : 0;
     noPiece[c] = kind[c] === 0 ? 1 : 0;
   }
   noPiece[BLANK] = 1;
