@@ -1,8 +1,44 @@
 // Page text, seed patterns and placeholder filling.
 
-/** Markup with every double quote removed. */
+/** Below this length a markup's quotes are removed as text; above it, as UTF-8 bytes. */
+const BYTES_FROM = 1 << 16;
+const QUOTE_BYTE = 0x22;
+let utf8In: TextEncoder | undefined;
+let utf8Out: TextDecoder | undefined;
+
+/**
+ * Markup with every double quote removed. A long markup is taken as UTF-8, where a quote is one
+ * byte that no other character's bytes contain, and its quote bytes are dropped in place: the
+ * same text in about half the time of a replacement. A text with a lone surrogate half has no
+ * UTF-8 form and is replaced as text.
+ */
 export function quoteFree(markup: string): string {
-  return markup.replace(/"/g, "");
+  const wellFormed = (markup as { isWellFormed?: () => boolean }).isWellFormed;
+  if (
+    markup.length < BYTES_FROM ||
+    typeof wellFormed !== "function" ||
+    typeof TextEncoder !== "function" ||
+    typeof TextDecoder !== "function" ||
+    !wellFormed.call(markup)
+  )
+    return markup.replace(/"/g, "");
+  if (!markup.includes('"')) return markup;
+  utf8In ??= new TextEncoder();
+  // (a leading byte-order mark is text of the markup: kept)
+  utf8Out ??= new TextDecoder("utf-8", { ignoreBOM: true });
+  const bytes = utf8In.encode(markup);
+  return utf8Out.decode(bytes.subarray(0, dropByte(bytes, QUOTE_BYTE)));
+}
+
+/** Drops every `drop` byte in place; the count of bytes kept. */
+function dropByte(bytes: Uint8Array, drop: number): number {
+  let w = bytes.indexOf(drop);
+  if (w < 0) return bytes.length;
+  for (let i = w + 1; i < bytes.length; i++) {
+    const c = bytes[i];
+    if (c !== drop) bytes[w++] = c;
+  }
+  return w;
 }
 
 /** The quote-free text of a document's body markup, taken afresh at each call. */

@@ -192,6 +192,22 @@ describe("text and lookups", () => {
     expect(allMatches("([", "x")).toEqual([]);
   });
 
+  it.each([
+    ["short markup", '<a href="x">"é"</a>', false],
+    ["long markup with accents, emoji and a leading mark", `\uFEFF${'<p class="é">😀 "ß"</p>'.repeat(5000)}"`, true],
+    ["long markup without quotes", "<p>é</p>".repeat(10000), false],
+    ["long markup with a lone surrogate half", `${'<b a="1">'.repeat(8000)}\uD800"x"`, false],
+    ["long markup of quotes alone", '"'.repeat(70000), true],
+  ])("quote-free text of a %s is the markup less its quotes", (_name, markup, asBytes) => {
+    const encode = vi.spyOn(TextEncoder.prototype, "encode");
+    try {
+      expect(quoteFree(markup)).toBe(markup.split('"').join(""));
+      expect(encode.mock.calls.length > 0).toBe(asBytes);
+    } finally {
+      encode.mockRestore();
+    }
+  });
+
   it("placeholders are filled literally", () => {
     expect(
       replaceAllLiteral("a=SOCIAL_MEDIA_REPL_1&b=SOCIAL_MEDIA_REPL_1", "SOCIAL_MEDIA_REPL_1", "$&$1"),
