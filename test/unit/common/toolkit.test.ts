@@ -194,7 +194,11 @@ describe("text and lookups", () => {
 
   it.each([
     ["short markup", '<a href="x">"é"</a>', false],
-    ["long markup with accents, emoji and a leading mark", `\uFEFF${'<p class="é">😀 "ß"</p>'.repeat(5000)}"`, true],
+    [
+      "long markup with accents, emoji and a leading mark",
+      `\uFEFF${'<p class="é">😀 "ß"</p>'.repeat(5000)}"`,
+      true,
+    ],
     ["long markup without quotes", "<p>é</p>".repeat(10000), false],
     ["long markup with a lone surrogate half", `${'<b a="1">'.repeat(8000)}\uD800"x"`, false],
     ["long markup of quotes alone", '"'.repeat(70000), true],
