@@ -120,13 +120,12 @@ interface Ends {
 function endsOf(ix: PageIndex): Ends {
   if (ix.marks) return ix.marks;
   const { text, ends } = ix;
-  const white = ASCII_WHITE;
   const firsts = new Uint8Array(ends.length);
   const lasts = new Uint8Array(ends.length);
   for (let i = 0, start = 0; i < ends.length; start = ends[i++]) {
     const end = ends[i];
     let k = end - 1;
-    while (k >= start && white[text.charCodeAt(k)] === 1) k--;
+    while (k >= start && ASCII_WHITE[text.charCodeAt(k)] === 1) k--;
     if (k < start) {
       firsts[i] = lasts[i] = BLANK;
       continue;
@@ -152,7 +151,7 @@ interface Stretches extends Ends {
  * part of the label's key) or foreign. Every ASCII character of a text is in its key, lower-
  * cased, unless it is white space; so a text holding an ASCII character that is neither white
  * space nor, in lower case, in the label's key is foreign without folding, most often seen by
- * its last or its first few characters.
+ * its first or last character (marked once per index).
  */
 function stretchTest(labelKey: string, ix: PageIndex): Stretches {
   const { text, ends } = ix;
