@@ -202,8 +202,9 @@ describe("text and lookups", () => {
     ["long markup without quotes", "<p>é</p>".repeat(10000), false],
     ["long markup with a lone surrogate half", `${'<b a="1">'.repeat(8000)}\uD800"x"`, false],
     ["long markup of quotes alone", '"'.repeat(70000), true],
+    ["long markup of three-byte characters", '"日本語日本語'.repeat(10000), true],
   ])("quote-free text of a %s is the markup less its quotes", (_name, markup, asBytes) => {
-    const encode = vi.spyOn(TextEncoder.prototype, "encode");
+    const encode = vi.spyOn(TextEncoder.prototype, "encodeInto");
     try {
       expect(quoteFree(markup)).toBe(markup.split('"').join(""));
       expect(encode.mock.calls.length > 0).toBe(asBytes);
