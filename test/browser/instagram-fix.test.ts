@@ -158,18 +158,9 @@ describe("content_instagram_pns_fix", () => {
 
   it("on a large page with text of every width around the token, the page's own token is sent", async () => {
     const mock = instagramMock();
-    const own = await mock.answer({
-      method: "GET",
-      url: IG_PAGE,
-      headers: { cookie: mock.cookieHeader(IG_PAGE) },
-      body: "",
-    });
-    mock.log.length = 0;
-    if (!own || typeof own === "string" || typeof own.body !== "string") throw new Error("no page");
     // about 300 KB of markup before the page's own: quotes, accents, an emoji, three-byte text
     const bulk = '<p title="é">“日本語” "ß" 😀 csrf_tokenless</p>\n'.repeat(6000);
-    const grown = own.body.replace(/<body[^>]*>/i, (tag) => tag + bulk);
-    mock.on("GET", IG_PAGE, () => ({ status: 200, contentType: "text/html; charset=utf-8", body: grown }));
+    await mock.servePageChanged(IG_PAGE, (page) => page.replace(/<body[^>]*>/i, (tag) => tag + bulk));
     const s = await open(mock, "content_instagram_pns_fix");
     await fix(s, { privateAccount: "true" });
     expect(outcomes(s)).toEqual([{ key: "privateAccount", status: true, error: "" }]);

@@ -239,6 +239,26 @@ export class SiteMock {
     return undefined;
   }
 
+  /**
+   * Serves the page at `address` changed: the mock's own page is read once (as the signed-in
+   * browser would get it, and left out of the log) and the changed text is served from then on.
+   */
+  async servePageChanged(address: string, change: (page: string) => string): Promise<string> {
+    const from = this.log.length;
+    const own = await this.answer({
+      method: "GET",
+      url: address,
+      headers: { cookie: this.cookieHeader(address) },
+      body: "",
+    });
+    this.log.length = from;
+    if (!own || typeof own === "string" || typeof own.body !== "string")
+      throw new Error(`the mock serves no page at ${address}`);
+    const changed = change(own.body);
+    this.on("GET", address, () => ({ status: 200, contentType: "text/html; charset=utf-8", body: changed }));
+    return changed;
+  }
+
   /** The cookie header a browser would send to an address. */
   cookieHeader(address: string): string {
     const host = new URL(address).hostname;

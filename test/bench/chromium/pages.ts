@@ -51,20 +51,7 @@ export async function growPage(
   bytes: number,
   style: FillerStyle = {},
 ): Promise<string> {
-  const answer = await mock.answer({
-    method: "GET",
-    url: address,
-    headers: { cookie: mock.cookieHeader(address) },
-    body: "",
-  });
-  mock.log.length = 0;
-  if (!answer || typeof answer === "string" || typeof answer.body !== "string")
-    throw new Error(`the mock serves no page at ${address}`);
-  const grown = afterBodyTag(answer.body, filler(Math.max(0, bytes - answer.body.length), style));
-  mock.on("GET", address, () => ({
-    status: 200,
-    contentType: "text/html; charset=utf-8",
-    body: grown,
-  }));
-  return grown;
+  return mock.servePageChanged(address, (page) =>
+    afterBodyTag(page, filler(Math.max(0, bytes - page.length), style)),
+  );
 }
